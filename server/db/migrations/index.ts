@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as core from './001_core'
+
+// Ordered by name; a new feature adds its migration here.
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+}

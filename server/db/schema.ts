@@ -1,0 +1,7 @@
+// Every table of the database, typed once. Each feature keeps its tables in its own file under
+// tables/; the Database type is their union.
+import type { CoreTables } from './tables/core'
+import type { CatalogueTables } from './tables/catalogue'
+import type { PurchasingTables } from './tables/purchasing'
+
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables {}

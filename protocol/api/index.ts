@@ -1,0 +1,13 @@
+// The whole API contract: every call path with its request fields and reply payload.
+import type { AccountApi } from './account'
+import type { CatalogueApi } from './catalogue'
+import type { FrameApi } from './frame'
+import type { MemberApi } from './member'
+import type { PurchasingApi } from './purchasing'
+import type { ShellApi } from './shell'
+
+export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi {}
+
+export type ApiPath = keyof ApiMap & string
+export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never
+export type ApiReply<P extends ApiPath> = ApiMap[P] extends { reply: infer R } ? R : never

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core'
+import * as catalogue from './002_catalogue'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_catalogue': catalogue,
 }

@@ -1,0 +1,101 @@
+// SMS codes: six digits, valid 10 minutes, five tries, one use; stored as a hash next to a random
+// session key that the phone sends back with the form that uses the code. Codes go out through an
+// SmsSender; the development sender writes them to the server log.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from '../config'
+import type { DB } from '../db/database'
+import { Refusal } from '../reply'
+import { nowSeconds } from './sessions'
+
+export const CODE_SECONDS = 10 * 60
+export const MAX_ATTEMPTS = 5
+
+export interface SmsSender {
+  /** true for the development sender, which production refuses */
+  readonly development: boolean
+  send(mobile: string, code: string): Promise<void>
+}
+
+/** Development: logs the code at info level instead of sending it. */
+export class LogSmsSender implements SmsSender {
+  readonly development = true
+  constructor(private readonly log: FastifyBaseLogger) {}
+  async send(mobile: string, code: string): Promise<void> {
+    this.log.info({ mobile, code }, 'SMS code (development sender: not sent, only logged)')
+  }
+}
+
+/** Posts {mobile, code, text} as JSON to SMS_WEBHOOK_URL, the gateway of the deployment. */
+export class WebhookSmsSender implements SmsSender {
+  readonly development = false
+  constructor(private readonly url: string) {}
+  async send(mobile: string, code: string): Promise<void> {
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile, code, text: `【澜禾医疗】您的验证码是${code}，10分钟内有效。` }),
+      signal: AbortSignal.timeout(10_000),
+    })
+    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`)
+  }
+}
+
+export function createSmsSender(config: ServerConfig, log: FastifyBaseLogger): SmsSender {
+  return config.smsWebhookUrl ? new WebhookSmsSender(config.smsWebhookUrl) : new LogSmsSender(log)
+}
+
+function codeHash(sessionKey: string, code: string): string {
+  return createHash('sha256').update(`${sessionKey}:${code}`).digest('hex')
+}
+
+/** Creates and sends a code; answers the session key. Refuses when the number asks too often. */
+export async function issueSmsCode(
+  db: DB, sender: SmsSender, limits: ServerConfig['limits'], mobile: string, purpose = '',
+): Promise<string> {
+  const now = nowSeconds()
+  const recent = await db.selectFrom('sms_codes')
+    .select(({ fn }) => [fn.countAll<number>().as('count'), fn.max('created_at').as('last')])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - 24 * 60 * 60)
+    .executeTakeFirstOrThrow()
+  if (recent.last !== null && now - Number(recent.last) < limits.smsInterval) throw new Refusal('验证码发送太频繁，请稍后再试')
+  if (Number(recent.count) >= limits.smsPerDay) throw new Refusal('今天获取验证码的次数已达上限')
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const sessionKey = randomBytes(24).toString('base64url')
+  const { id } = await db.insertInto('sms_codes')
+    .values({ mobile, purpose, code_hash: codeHash(sessionKey, code), session_key: sessionKey, created_at: now, expires_at: now + CODE_SECONDS })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  try {
+    await sender.send(mobile, code)
+  } catch (error) {
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw error
+  }
+  return sessionKey
+}
+
+/**
+ * Checks and uses up a code for this mobile number and session key. Answers the prompt of what is
+ * wrong, or null when the code is right (it cannot be used again).
+ */
+export async function useSmsCode(db: DB, mobile: string, sessionKey: string, code: string): Promise<string | null> {
+  const now = nowSeconds()
+  const row = await db.selectFrom('sms_codes').selectAll()
+    .where('session_key', '=', sessionKey)
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  if (!row || row.used_at !== null || row.attempts >= MAX_ATTEMPTS) return '验证码错误，请重新获取'
+  if (row.expires_at <= now) return '验证码已过期，请重新获取'
+  const right = timingSafeEqual(Buffer.from(codeHash(sessionKey, code)), Buffer.from(row.code_hash))
+  if (!right) {
+    await db.updateTable('sms_codes').set(eb => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    return '验证码错误'
+  }
+  const used = await db.updateTable('sms_codes').set({ used_at: now })
+    .where('id', '=', row.id).where('used_at', 'is', null)
+    .executeTakeFirst()
+  return used.numUpdatedRows === 1n ? null : '验证码错误，请重新获取'
+}

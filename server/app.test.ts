@@ -1,0 +1,177 @@
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrate'
+import { seedDemo } from './db/seed'
+import { assetUrl } from './assets'
+import { SERVER_ERROR_PROMPT } from './plugins/errors'
+import { ok } from './reply'
+import { call, DEMO, inject, loginAs, makeTestApp, MemorySmsSender, testConfig } from './test/helpers'
+import type { Api, RouteModule } from './types'
+
+describe('demo data', () => {
+  it('should create one approved member per role with the demo password', async () => {
+    const app = await makeTestApp()
+    try {
+      const members = await app.db.selectFrom('members').select(['mobile', 'role_type', 'approved']).orderBy('mobile').execute()
+      expect(members).toEqual([
+        { mobile: DEMO.dealer, role_type: 1, approved: 1 },
+        { mobile: DEMO.merchant, role_type: 2, approved: 1 },
+        { mobile: DEMO.hospital, role_type: 3, approved: 1 },
+        { mobile: DEMO.engineer, role_type: 4, approved: 1 },
+      ])
+      for (const mobile of Object.values(DEMO)) expect(await loginAs(app, mobile)).toBeTruthy()
+      const settings = await app.db.selectFrom('settings').select('key').execute()
+      expect(settings.map(s => s.key)).toEqual(expect.arrayContaining(['hotline', 'qq', 'about']))
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('should leave the database empty when told not to seed', async () => {
+    const app = await makeTestApp({ seed: false })
+    try {
+      expect(await app.db.selectFrom('members').selectAll().execute()).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('production start', () => {
+  const gateway = { development: false, send: async () => {} }
+  let dir: string
+  beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'lanhe-production-')) })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const production = () => testConfig({ production: true, seedDemo: false, dataDir: dir, apiKey: 'k3y-0f-prod', smsWebhookUrl: 'https://sms.example/send' })
+
+  it('should refuse a database that holds demo data', async () => {
+    const db = openDatabase(':memory:')
+    await migrateToLatest(db)
+    await seedDemo(db, { passwordCost: 12 })
+    await expect(buildServer(production(), { db, smsSender: gateway })).rejects.toThrow(/demo data in the database/)
+  })
+
+  it('should refuse the development SMS sender', async () => {
+    await expect(buildServer(production(), { smsSender: new MemorySmsSender() })).rejects.toThrow(/development SMS sender/)
+  })
+
+  it('should start without demo data and with a real sender', async () => {
+    const app = await buildServer(production(), { smsSender: gateway })
+    expect(await app.db.selectFrom('members').selectAll().execute()).toEqual([])
+    await app.close()
+  })
+})
+
+describe('restart', () => {
+  let dir: string
+  beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'lanhe-restart-')) })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('should keep members and sessions in the database file, and seed only the new database', async () => {
+    const config = testConfig({ dataDir: dir, databaseFile: join(dir, 'lanhe.sqlite'), seedDemo: true })
+    const first = await buildServer(config, { smsSender: new MemorySmsSender() })
+    expect(first.startInfo).toEqual({ wasNew: true, seeded: true })
+    const token = await loginAs(first, DEMO.dealer)
+    await first.close()
+
+    const second = await buildServer(config, { smsSender: new MemorySmsSender() })
+    try {
+      expect(second.startInfo).toEqual({ wasNew: false, seeded: false })
+      expect((await call(second, '/Member/memberInfo', {}, { token })).result?.nickname).toBe('李建国')
+      expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(4)
+      // The demo avatars are written next to the database and served.
+      const avatar = await second.inject({ method: 'GET', url: '/uploads/demo/avatar-1.svg' })
+      expect(avatar.statusCode).toBe(200)
+      expect(avatar.headers['content-type']).toContain('image/svg+xml')
+    } finally {
+      await second.close()
+    }
+  })
+})
+
+describe('answers', () => {
+  let app: Api
+  const failing: RouteModule = async api => {
+    api.post('/Test/fail', async () => { throw new Error('secret detail at /srv/db') })
+    api.post('/Test/asset', async request => ok({
+      urls: ['', '/uploads/a.jpg', 'uploads/b.jpg', 'https://cdn.example/c.jpg'].map(p => assetUrl(request, p)),
+    }))
+  }
+  beforeAll(async () => { app = await makeTestApp({ seed: false, routes: [failing] }) })
+  afterAll(() => app.close())
+
+  it('should answer an unexpected error with HTTP 500 and no detail', async () => {
+    const response = await inject(app, '/Test/fail')
+    expect(response.statusCode).toBe(500)
+    expect(response.json()).toEqual({ status: 500, prompt: SERVER_ERROR_PROMPT })
+    expect(response.body).not.toContain('secret')
+  })
+
+  it('should answer an unknown call with a 404 envelope', async () => {
+    const response = await inject(app, '/Nothing/here')
+    expect(response.statusCode).toBe(404)
+    expect(response.json()).toEqual({ status: 404, prompt: '接口不存在' })
+  })
+
+  it('should refuse an over-large body with a 403 envelope', async () => {
+    const small = await makeTestApp({ seed: false, config: { limits: { ...app.config.limits, bodyBytes: 100 } } })
+    try {
+      expect(await call(small, '/Public/sendSms', { mobile: DEMO.dealer, pad: 'x'.repeat(200) })).toEqual({ status: 403, prompt: '提交的内容太大' })
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('should build picture addresses from the request origin', async () => {
+    const reply = await call(app, '/Test/asset', {}, { host: '127.0.0.1:8000' })
+    expect(reply.urls).toEqual(['', 'http://127.0.0.1:8000/uploads/a.jpg', 'http://127.0.0.1:8000/uploads/b.jpg', 'https://cdn.example/c.jpg'])
+  })
+
+  it('should let the phone app send the signature headers across origins', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS', url: '/Public/login',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-signature,x-token' },
+    })
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(String(response.headers['access-control-allow-headers'])).toMatch(/X-signature.*X-token/)
+  })
+
+  it('should send a content policy that keeps the client working over plain http', async () => {
+    const response = await inject(app, '/Public/getTime')
+    const policy = String(response.headers['content-security-policy'])
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'")
+    expect(policy).toContain("img-src 'self' data: blob:")
+    expect(policy).not.toContain('upgrade-insecure-requests')
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect(response.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe('static files', () => {
+  it('should serve the built client at / and uploads under /uploads/', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-static-'))
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>澜禾医疗</title>')
+    writeFileSync(join(dir, 'dist', 'assets', 'app-1a2b.js'), 'console.log(1)')
+    const app = await makeTestApp({ seed: false, config: { dataDir: dir, clientDir: join(dir, 'dist') } })
+    try {
+      mkdirSync(join(dir, 'uploads', 'goods'), { recursive: true })
+      writeFileSync(join(dir, 'uploads', 'goods', 'a.png'), 'png')
+      const page = await app.inject({ method: 'GET', url: '/' })
+      expect(page.body).toContain('澜禾医疗')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      const asset = await app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
+      expect(asset.headers['cache-control']).toContain('immutable')
+      expect((await app.inject({ method: 'GET', url: '/uploads/goods/a.png' })).statusCode).toBe(200)
+      expect((await app.inject({ method: 'GET', url: '/uploads/../dist/index.html' })).statusCode).not.toBe(200)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    expect(existsSync(dir)).toBe(false)
+  })
+})

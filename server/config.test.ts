@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { hashPassword, verifyPassword } from './account/passwords'
+import { ConfigError, loadConfig } from './config'
+
+describe('settings', () => {
+  it('should default to port 8000, the development key and demo data outside production', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({ port: 8000, apiKey: 'lanhe-dev', publicUrl: null, seedDemo: true, production: false })
+    expect(loadConfig({ SEED_DEMO: '0' }).seedDemo).toBe(false)
+    expect(loadConfig({ PUBLIC_URL: 'https://api.lanhe.example/' }).publicUrl).toBe('https://api.lanhe.example')
+    expect(loadConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins).toEqual(['https://a.example', 'https://b.example'])
+  })
+
+  const production = { NODE_ENV: 'production', API_KEY: 'k3y-0f-prod', SMS_WEBHOOK_URL: 'https://sms.example/send' }
+
+  it('should start in production with its own key and SMS gateway, without demo data', () => {
+    expect(loadConfig(production)).toMatchObject({ production: true, seedDemo: false })
+  })
+
+  it.each([
+    ['the development key', { API_KEY: undefined }, /API_KEY/],
+    ['the development SMS sender', { SMS_WEBHOOK_URL: undefined }, /SMS_WEBHOOK_URL/],
+    ['demo data', { SEED_DEMO: '1' }, /SEED_DEMO/],
+  ])('should refuse production with %s', (_name, change, message) => {
+    expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError)
+    expect(() => loadConfig({ ...production, ...change })).toThrow(message)
+  })
+
+  it.each([['PORT', 'eighty'], ['PUBLIC_URL', 'ftp://files.example'], ['PUBLIC_URL', 'not a url']])('should refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+})
+
+describe('password hashes', () => {
+  it('should store scrypt at N=2^17, r=8, p=1 with a random salt, and check it', async () => {
+    const stored = await hashPassword('lanhe123')
+    expect(stored).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{86}$/)
+    expect(await verifyPassword('lanhe123', stored)).toBe(true)
+    expect(await verifyPassword('lanhe124', stored)).toBe(false)
+  })
+
+  it('should give two hashes of one password different salts', async () => {
+    const [a, b] = await Promise.all([hashPassword('lanhe123', 12), hashPassword('lanhe123', 12)])
+    expect(a).not.toBe(b)
+    expect(await verifyPassword('lanhe123', b)).toBe(true)
+  })
+
+  it.each(['', 'plain-text', 'scrypt$40$8$1$c2FsdA$aGFzaA', 'md5$abc'])('should reject the stored text %j', async stored => {
+    expect(await verifyPassword('lanhe123', stored)).toBe(false)
+  })
+})

@@ -1,0 +1,115 @@
+// Server settings, read once from the environment. Every setting has a development default;
+// production (NODE_ENV=production) refuses the defaults that are only safe on a developer's machine.
+import { resolve, join } from 'node:path'
+
+/** The signature key of development builds; production must set its own API_KEY. */
+export const DEV_API_KEY = 'lanhe-dev'
+
+export interface ServerConfig {
+  production: boolean
+  port: number
+  /** address to listen on: 'localhost' by default, '0.0.0.0' to reach the server from a phone on the LAN */
+  host: string
+  /** key mixed into every request signature; the client is built with the same value */
+  apiKey: string
+  /** public base address ("https://api.example.com") signed by clients and used in picture addresses;
+   *  null: the request's own scheme and Host */
+  publicUrl: string | null
+  /** folder of the database file and the uploads */
+  dataDir: string
+  /** ':memory:' or a file path */
+  databaseFile: string
+  /** built client served at / (null: none) */
+  clientDir: string | null
+  /** origins allowed by CORS (the Capacitor app's origins by default) */
+  corsOrigins: string[]
+  /** seed demo data into a new database */
+  seedDemo: boolean
+  /** where SMS codes are posted; null: the development sender that writes codes to the log */
+  smsWebhookUrl: string | null
+  /** log2 of the scrypt cost N for new password hashes (17 in production; tests use less) */
+  passwordCost: number
+  limits: {
+    /** login calls per IP address and minute */
+    loginPerMinute: number
+    /** SMS code calls per IP address and minute */
+    smsPerMinute: number
+    /** seconds between two codes for one mobile number */
+    smsInterval: number
+    /** codes per mobile number and day */
+    smsPerDay: number
+    /** largest form body in bytes */
+    bodyBytes: number
+    /** largest uploaded file in bytes */
+    fileBytes: number
+    /** most files in one upload */
+    files: number
+  }
+  /** pino level; false: no log */
+  logLevel: string | false
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const CAPACITOR_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost']
+
+/** Builds the settings from environment variables (see README, "Settings"). */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production'
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const config: ServerConfig = {
+    production,
+    port: integer(env.PORT, 8000, 'PORT'),
+    host: env.HOST || 'localhost',
+    apiKey: env.API_KEY || DEV_API_KEY,
+    publicUrl: publicUrl(env.PUBLIC_URL),
+    dataDir,
+    databaseFile: env.DATABASE_FILE || join(dataDir, 'lanhe.sqlite'),
+    clientDir: resolve(env.CLIENT_DIR || './dist'),
+    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map(s => s.trim()).filter(Boolean) : CAPACITOR_ORIGINS,
+    seedDemo: env.SEED_DEMO === undefined ? !production : env.SEED_DEMO !== '0',
+    smsWebhookUrl: env.SMS_WEBHOOK_URL || null,
+    passwordCost: 17,
+    limits: {
+      loginPerMinute: 20,
+      smsPerMinute: 5,
+      smsInterval: 60,
+      smsPerDay: 10,
+      bodyBytes: 1024 * 1024,
+      fileBytes: 8 * 1024 * 1024,
+      files: 9,
+    },
+    logLevel: env.LOG_LEVEL || 'info',
+  }
+  if (production) assertProductionReady(config)
+  return config
+}
+
+/** Production must not run with anything that is only meant for a developer's machine. */
+export function assertProductionReady(config: ServerConfig): void {
+  const problems: string[] = []
+  if (config.apiKey === DEV_API_KEY) problems.push('API_KEY is the development key; set the key the client is built with')
+  if (!config.smsWebhookUrl) problems.push('SMS_WEBHOOK_URL is not set; the development SMS sender only writes codes to the log')
+  if (config.seedDemo) problems.push('SEED_DEMO is on; demo accounts have a published password')
+  if (problems.length) throw new ConfigError(`refusing to start in production:\n- ${problems.join('\n- ')}`)
+}
+
+function integer(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^\d{1,5}$/.test(text)) throw new ConfigError(`${name} must be a port number, not "${text}"`)
+  return Number(text)
+}
+
+function publicUrl(text: string | undefined): string | null {
+  if (!text) return null
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an address such as https://api.example.com, not "${text}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_URL must be http or https')
+  return text.replace(/\/+$/, '')
+}

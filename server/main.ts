@@ -1,0 +1,29 @@
+// Starts the server with the settings of the environment (see README, "Settings").
+import { pathToFileURL } from 'node:url'
+import { buildServer } from './app'
+import { ConfigError, loadConfig, type ServerConfig } from './config'
+import type { Api } from './types'
+
+/** Builds, migrates (and seeds a new database), listens; stops cleanly on SIGINT / SIGTERM. */
+export async function startServer(config: ServerConfig): Promise<{ app: Api; address: string }> {
+  const app = await buildServer(config)
+  const address = await app.listen({ port: config.port, host: config.host })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.log.info({ signal }, 'stopping')
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
+  return { app, address }
+}
+
+async function main() {
+  try {
+    await startServer(loadConfig())
+  } catch (error) {
+    console.error(error instanceof ConfigError ? error.message : error)
+    process.exit(1)
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

@@ -1,0 +1,30 @@
+// Resolves the X-token header to the member of a live session, and guards member-only routes
+// (route config `{ auth: true }`) with a 401 envelope.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Status } from '../../protocol/envelope'
+import { resolveSession, type SessionMember } from '../account/sessions'
+import { refuse, Refusal } from '../reply'
+
+export const LOGIN_PROMPT = '请先登录'
+
+/** The token the phone sent: null when the header is absent, empty or the text "null". */
+export function tokenOf(request: FastifyRequest): string | null {
+  const header = request.headers['x-token']
+  if (typeof header !== 'string') return null
+  const token = header.trim()
+  if (!token || token === 'null' || token.length > 128) return null
+  return token
+}
+
+/** preValidation hook of every signed call, run after the signature check. */
+export async function sessionHook(request: FastifyRequest, reply: FastifyReply) {
+  const token = tokenOf(request)
+  request.member = token ? await resolveSession(request.server.db, token) : null
+  if (request.routeOptions.config.auth && !request.member) return reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
+}
+
+/** The logged-in member of a member-only route. */
+export function memberOf(request: FastifyRequest): SessionMember {
+  if (!request.member) throw new Refusal(LOGIN_PROMPT, Status.unauthorized)
+  return request.member
+}

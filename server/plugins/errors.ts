@@ -1,0 +1,39 @@
+// One error handler for the whole server: refusals and bad input become 403 envelopes with a
+// Chinese prompt (HTTP 200, so the phone shows the prompt); anything unexpected is logged and
+// answered with a bare HTTP 500 envelope, never with its message or stack.
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { refuse, Refusal } from '../reply'
+
+const PROMPTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: '提交的内容太大',
+  FST_REQ_FILE_TOO_LARGE: '图片太大',
+  FST_FILES_LIMIT: '图片数量超出限制',
+  FST_PARTS_LIMIT: '提交的内容太多',
+  FST_FIELDS_LIMIT: '提交的内容太多',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式有误',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求格式有误',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求格式有误',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式有误',
+}
+
+export const SERVER_ERROR_PROMPT = '服务器繁忙，请稍后再试'
+export const TOO_MANY_PROMPT = '操作太频繁，请稍后再试'
+export const NOT_FOUND_PROMPT = '接口不存在'
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.prompt, error.status))
+    const statusCode = error.statusCode ?? 500
+    if (statusCode === 429) return reply.code(200).send(refuse(TOO_MANY_PROMPT))
+    if (statusCode >= 400 && statusCode < 500) {
+      request.log.info({ code: error.code, message: error.message }, 'request refused')
+      return reply.code(200).send(refuse(PROMPTS[error.code] ?? '请求格式有误'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(refuse(SERVER_ERROR_PROMPT, 500))
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send(refuse(NOT_FOUND_PROMPT, 404))
+  })
+}

@@ -1,0 +1,50 @@
+// Request signature check. The client signs METHOD, the full address of the call (its ApiHost +
+// path, never a query string) and the sorted form fields; see protocol/sign.ts. The server rebuilds
+// the same address from PUBLIC_URL, or, when none is set, from the request's own scheme and Host, so
+// a client at http://127.0.0.1:8000 and one at http://localhost:8000 both verify.
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { getSign, type Params } from '../../protocol/sign'
+import { requestOrigin } from '../assets'
+import { refuse } from '../reply'
+
+export const SIGNATURE_PROMPT = '签名错误'
+
+/** The address the client signed for this request. */
+export function signedAddress(request: FastifyRequest): string {
+  const path = request.url.split('?', 1)[0]
+  return requestOrigin(request) + path
+}
+
+/**
+ * Whether the X-signature header matches `fields` (the form fields of the request: the POST body,
+ * the GET query, or the text fields of an upload). Every value must be a single text.
+ */
+export function signatureMatches(request: FastifyRequest, fields: unknown): boolean {
+  const given = request.headers['x-signature']
+  if (typeof given !== 'string' || !/^[0-9a-f]{40}$/.test(given)) return false
+  const object = fields ?? {}
+  if (typeof object !== 'object' || Array.isArray(object)) return false
+  const params: Params = {}
+  for (const [name, value] of Object.entries(object)) {
+    if (typeof value !== 'string') return false
+    params[name] = value
+  }
+  const method = request.method === 'GET' || request.method === 'HEAD' ? 'GET' : 'POST'
+  const expected = getSign(signedAddress(request), params, method, request.server.config.apiKey)
+  return timingSafeEqual(Buffer.from(expected), Buffer.from(given))
+}
+
+/** preValidation hook of every signed call (all API calls but /Version). */
+export async function signatureHook(request: FastifyRequest, reply: FastifyReply) {
+  const upload = request.routeOptions.config.upload
+  if (request.isMultipart()) {
+    // Upload routes read their parts themselves and check the signature over the text fields in
+    // readUpload(); other routes take no multipart bodies.
+    if (upload) return
+    return reply.send(refuse('请求格式有误'))
+  }
+  if (request.method !== 'GET' && request.body == null) request.body = {}
+  const fields = request.method === 'GET' ? request.query : request.body
+  if (!signatureMatches(request, fields)) return reply.send(refuse(SIGNATURE_PROMPT))
+}

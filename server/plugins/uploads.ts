@@ -1,0 +1,96 @@
+// Multipart uploads (the client's `upost`): pictures under the fields files0, files1, ... and text
+// fields. A route that takes uploads declares `config: { upload: { fields: <TypeBox object> } }`
+// and calls readUpload(), which checks the signature over the text fields, validates them, and
+// checks every file by its content. Pictures are written only when the route calls saveImage().
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { TObject } from 'typebox'
+import { Refusal } from '../reply'
+import { SIGNATURE_PROMPT, signatureMatches } from './signature'
+import { checkFields } from './validation'
+
+export interface UploadRules {
+  /** schema of the text fields (omit for uploads without text fields) */
+  fields?: TObject
+  /** most pictures (default: the server's limit, 9) */
+  maxFiles?: number
+  /** largest picture in bytes (default: the server's limit, 8 MiB) */
+  maxFileBytes?: number
+}
+
+export type ImageType = 'jpg' | 'png' | 'gif' | 'webp'
+
+export interface UploadedImage {
+  /** multipart field name ("files0") */
+  field: string
+  type: ImageType
+  data: Buffer
+}
+
+export interface Upload<F> {
+  fields: F
+  /** pictures in the order of their field numbers (files0 first) */
+  files: UploadedImage[]
+}
+
+export function imageTypeOf(data: Buffer): ImageType | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return 'gif'
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
+}
+
+function fieldOrder(name: string): number {
+  const match = /^files(\d+)$/.exec(name)
+  return match ? Number(match[1]) : Number.MAX_SAFE_INTEGER
+}
+
+/** Reads the whole upload of an upload route; throws a Refusal (403 envelope) when anything is wrong. */
+export async function readUpload<F = Record<string, string>>(request: FastifyRequest): Promise<Upload<F>> {
+  const rules: UploadRules = request.routeOptions.config.upload ?? {}
+  if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
+  const limits = request.server.config.limits
+  const fields: Record<string, string> = {}
+  const files: Array<{ field: string; data: Buffer }> = []
+  for await (const part of request.parts({
+    limits: {
+      files: rules.maxFiles ?? limits.files,
+      fileSize: rules.maxFileBytes ?? limits.fileBytes,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: 60,
+    },
+  })) {
+    if (part.type === 'file') {
+      files.push({ field: part.fieldname, data: await part.toBuffer() })
+    } else {
+      if (Object.hasOwn(fields, part.fieldname) || typeof part.value !== 'string') throw new Refusal('提交的内容有误')
+      fields[part.fieldname] = part.value
+    }
+  }
+  if (!signatureMatches(request, fields)) throw new Refusal(SIGNATURE_PROMPT)
+  const checked = rules.fields ? checkFields<F>(rules.fields, fields) : (fields as F)
+  const images = files.map(file => {
+    const type = imageTypeOf(file.data)
+    if (!type) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP）')
+    return { field: file.field, type, data: file.data }
+  })
+  images.sort((a, b) => fieldOrder(a.field) - fieldOrder(b.field))
+  return { fields: checked, files: images }
+}
+
+/**
+ * Stores a checked picture under DATA_DIR/uploads/<folder>/ with a generated name and answers its
+ * relative path ("/uploads/avatars/3f9c...e1.jpg"), the form kept in the database.
+ */
+export async function saveImage(request: FastifyRequest, image: UploadedImage, folder: string): Promise<string> {
+  if (!/^[a-z0-9-]{1,40}$/.test(folder)) throw new Error(`bad upload folder "${folder}"`)
+  const dir = join(request.server.config.dataDir, 'uploads', folder)
+  await mkdir(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.${image.type}`
+  await writeFile(join(dir, name), image.data, { flag: 'wx' })
+  return `/uploads/${folder}/${name}`
+}

@@ -1,0 +1,68 @@
+// Request validation with TypeBox's compiler. A failure becomes a refusal whose prompt names the
+// field by its schema `title` ("手机号格式有误"), answered as a 403 envelope by the error handler.
+import type { FastifySchemaCompiler } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { Refusal } from '../reply'
+
+interface SchemaError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+type Checker = ReturnType<typeof Compile>
+
+const compiled = new WeakMap<TSchema, Checker>()
+
+function checkerOf(schema: TSchema): Checker {
+  let checker = compiled.get(schema)
+  if (!checker) {
+    checker = Compile(schema)
+    compiled.set(schema, checker)
+  }
+  return checker
+}
+
+/** The prompt for the first thing wrong with `value`, or null when it is valid. */
+export function fieldProblem(schema: TSchema, value: unknown): string | null {
+  const checker = checkerOf(schema)
+  if (checker.Check(value)) return null
+  const [first] = checker.Errors(value) as SchemaError[]
+  return first ? promptFor(schema, first) : '提交的内容有误'
+}
+
+/** Validates `value` against `schema`; throws a Refusal naming the field. */
+export function checkFields<T>(schema: TSchema, value: unknown): T {
+  const problem = fieldProblem(schema, value)
+  if (problem) throw new Refusal(problem)
+  return value as T
+}
+
+function promptFor(schema: TSchema, error: SchemaError): string {
+  const properties = (schema as { properties?: Record<string, { title?: string; maxLength?: number }> }).properties ?? {}
+  if (error.keyword === 'required') {
+    const missing = (error.params.requiredProperties as string[] | undefined)?.[0] ?? ''
+    return `${properties[missing]?.title ?? missing}不能为空`
+  }
+  const name = decodeURIComponent(error.instancePath.split('/')[1] ?? '')
+  if (!name) return '提交的内容有误'
+  const field = properties[name]
+  const label = field?.title ?? name
+  switch (error.keyword) {
+    case 'minLength':
+      return Number(error.params.limit) > 1 ? `${label}至少${error.params.limit}个字符` : `${label}不能为空`
+    case 'maxLength':
+      return `${label}不能超过${field?.maxLength ?? error.params.limit}个字符`
+    default:
+      return `${label}格式有误`
+  }
+}
+
+/** Fastify schema compiler: every route's body / querystring schema is checked with TypeBox. */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  return (value: unknown) => {
+    const problem = fieldProblem(schema, value)
+    return problem ? { error: new Refusal(problem) } : { value }
+  }
+}

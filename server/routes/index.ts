@@ -1,0 +1,8 @@
+// Every signed API controller, one route module each (server/routes/<controller>.ts). Add yours
+// with one line. /Version is not here: it is the one unsigned call (see app.ts).
+import type { RouteModule } from '../types'
+
+export const routes: Array<() => Promise<{ default: RouteModule }>> = [
+  () => import('./public'),
+  () => import('./member'),
+]

@@ -1,0 +1,42 @@
+// /Public/*: calls that work without a login.
+import { LoginRequest, SendSmsRequest } from '../../protocol/api/account'
+import { NoFields } from '../../protocol/api/frame'
+import { Status } from '../../protocol/envelope'
+import { findMemberByMobile } from '../account/members'
+import { decoyHash, verifyPassword } from '../account/passwords'
+import { createSession, endSession, nowSeconds } from '../account/sessions'
+import { issueSmsCode } from '../account/sms'
+import { tokenOf } from '../plugins/auth'
+import { ok, refuse } from '../reply'
+import type { RouteModule } from '../types'
+
+const publicRoutes: RouteModule = async app => {
+  const { db, config } = app
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+
+  app.post('/Public/getTime', { schema: { body: NoFields } }, async () => ok({ time: nowSeconds() }))
+
+  app.post('/Public/login', { schema: { body: LoginRequest }, config: perMinute(config.limits.loginPerMinute) }, async request => {
+    if (request.member) return refuse('您已登录', Status.special)
+    const { mobile, password } = request.body
+    const member = await findMemberByMobile(db, mobile)
+    const right = await verifyPassword(password, member?.password_hash ?? await decoyHash(config.passwordCost))
+    if (!member || !right) return refuse('手机号或密码错误')
+    if (!member.approved) return refuse('您的注册信息正在审核中，请耐心等待')
+    const token = await createSession(db, member.id)
+    return ok({ token, gesture: member.is_gesture ? '1' : '0', gesturePwd: member.gesture_pwd }, '登录成功')
+  })
+
+  app.post('/Public/logout', { schema: { body: NoFields } }, async request => {
+    const token = tokenOf(request)
+    if (token) await endSession(db, token)
+    return ok({}, '您已退出登录')
+  })
+
+  app.post('/Public/sendSms', { schema: { body: SendSmsRequest }, config: perMinute(config.limits.smsPerMinute) }, async request => {
+    const sessionKey = await issueSmsCode(db, app.sms, config.limits, request.body.mobile)
+    return ok({ sessionKey }, '验证码已发送')
+  })
+}
+
+export default publicRoutes

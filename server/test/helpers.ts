@@ -1,0 +1,142 @@
+// Server test helpers: a fresh app on an in-memory database, calls signed exactly as the phone
+// signs them, and logins of the demo members.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ApiPath, ApiReply } from '../../protocol/api'
+import type { ResponseEnvelope } from '../../protocol/envelope'
+import { formEncode, getSign, type Method, type Params } from '../../protocol/sign'
+import type { SmsSender } from '../account/sms'
+import { buildServer } from '../app'
+import { loadConfig, type ServerConfig } from '../config'
+import { DEMO_PASSWORD } from '../db/seed/core'
+import type { Api, RouteModule } from '../types'
+
+export { DEMO_PASSWORD }
+
+/** Demo members by role. */
+export const DEMO = {
+  dealer: '13800000001',
+  merchant: '13800000002',
+  hospital: '13800000003',
+  engineer: '13800000004',
+} as const
+
+/** Records the codes instead of sending them. */
+export class MemorySmsSender implements SmsSender {
+  readonly development = true
+  readonly sent: Array<{ mobile: string; code: string }> = []
+  async send(mobile: string, code: string): Promise<void> {
+    this.sent.push({ mobile, code })
+  }
+}
+
+export interface TestAppOptions {
+  /** seed the demo data (default true) */
+  seed?: boolean
+  /** settings to change, e.g. { publicUrl: 'https://api.example.com' } */
+  config?: Partial<ServerConfig>
+  /** more signed route modules, for tests of the core itself */
+  routes?: RouteModule[]
+}
+
+/** Settings of a test app: in-memory database, no log, cheap password hashes, generous rate limits. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const base = loadConfig({ NODE_ENV: 'test' })
+  return {
+    ...base,
+    databaseFile: ':memory:',
+    clientDir: null,
+    logLevel: false,
+    passwordCost: 12,
+    ...overrides,
+    limits: { ...base.limits, loginPerMinute: 1000, smsPerMinute: 1000, ...overrides.limits },
+  }
+}
+
+/** A fresh app: in-memory database, migrated, demo-seeded unless told otherwise. Close it after use. */
+export async function makeTestApp(options: TestAppOptions = {}): Promise<Api> {
+  const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'lanhe-test-'))
+  const config = testConfig({ seedDemo: options.seed ?? true, dataDir, ...options.config })
+  const app = await buildServer(config, { smsSender: new MemorySmsSender(), extraRoutes: options.routes })
+  if (!options.config?.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
+  await app.ready()
+  return app
+}
+
+export interface CallOptions {
+  /** X-token; absent sends "null" as the phone does before any login */
+  token?: string | null
+  method?: Method
+  /** Host header and signed host (default localhost:8000) */
+  host?: string
+  /** key to sign with (default the app's) */
+  apiKey?: string
+  /** replaces the computed X-signature */
+  signature?: string
+}
+
+type Reply<P extends string> = P extends ApiPath ? ResponseEnvelope<ApiReply<P> & object> : ResponseEnvelope
+
+/** Sends a call signed like the phone (form body for POST, query for GET) and parses the envelope. */
+export async function call<P extends string>(app: Api, path: P, params: Params = {}, options: CallOptions = {}): Promise<Reply<P>> {
+  const response = await inject(app, path, params, options)
+  return response.json() as Reply<P>
+}
+
+/** Like call(), answering the raw response (HTTP status, headers). */
+export function inject(app: Api, path: string, params: Params = {}, options: CallOptions = {}) {
+  const method = options.method ?? 'POST'
+  const host = options.host ?? 'localhost:8000'
+  const signature = options.signature ?? getSign(`http://${host}${path}`, params, method, options.apiKey ?? app.config.apiKey)
+  const headers = { host, 'x-signature': signature, 'x-token': options.token === undefined ? 'null' : options.token ?? '' }
+  const body = formEncode(params)
+  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers })
+  return app.inject({
+    method, url: path, payload: body,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+  })
+}
+
+/** Logs a member in through /Public/login and answers the token. */
+export async function loginAs(app: Api, mobile: string, password = DEMO_PASSWORD): Promise<string> {
+  const reply = await call(app, '/Public/login', { mobile, password, remember: 1 })
+  if (reply.status !== 200 || !reply.token) throw new Error(`login of ${mobile} failed: ${reply.status} ${reply.prompt}`)
+  return reply.token
+}
+
+/** The last SMS code sent to a number by a test app. */
+export function lastSmsCode(app: Api, mobile: string): string | undefined {
+  const sender = app.sms as MemorySmsSender
+  return sender.sent.filter(s => s.mobile === mobile).at(-1)?.code
+}
+
+export interface UploadFile {
+  /** multipart field name, "files0", "files1", ... as the phone numbers them */
+  field: string
+  data: Buffer
+  filename?: string
+  type?: string
+}
+
+/** Sends a multipart upload like the phone's upost: the signature covers the text fields only. */
+export async function upload(app: Api, path: string, fields: Record<string, string>, files: UploadFile[], options: CallOptions = {}) {
+  const host = options.host ?? 'localhost:8000'
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  for (const file of files) form.append(file.field, new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/jpeg' }), file.filename ?? `${file.field}.jpg`)
+  const request = new Request(`http://${host}${path}`, { method: 'POST', body: form })
+  const signature = options.signature ?? getSign(`http://${host}${path}`, fields, 'POST', options.apiKey ?? app.config.apiKey)
+  const response = await app.inject({
+    method: 'POST', url: path, payload: Buffer.from(await request.arrayBuffer()),
+    headers: {
+      host, 'content-type': request.headers.get('content-type') ?? '',
+      'x-signature': signature, 'x-token': options.token === undefined ? 'null' : options.token ?? '',
+    },
+  })
+  return response.json() as ResponseEnvelope
+}
+
+/** The smallest valid PNG (1 x 1), for upload tests. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')

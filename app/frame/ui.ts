@@ -1,0 +1,59 @@
+// The native dialogs as screens call them, with the texts the screens name.
+import { platform, type ActionSheetOptions, type ConfirmOptions, type PromptAnswer, type PromptOptions } from '@/platform'
+
+export function toast(text: string): void {
+  platform().dialogs.toast(text)
+}
+
+/** Shows the waiting indicator with a short text ("正在加载", "正在提交", ...). */
+export function showWaiting(text = '正在加载'): void {
+  platform().waiting.show(text)
+}
+
+export function closeWaiting(): void {
+  platform().waiting.close()
+}
+
+export function alert(message: string, title?: string, button?: string): Promise<void> {
+  return platform().dialogs.alert(message, title, button)
+}
+
+/** Resolves with the index of the button pressed, counted from 0 in the order given. */
+export function confirm(options: ConfirmOptions): Promise<number> {
+  return platform().dialogs.confirm(options)
+}
+
+export function prompt(options: PromptOptions): Promise<PromptAnswer> {
+  return platform().dialogs.prompt(options)
+}
+
+/** Resolves with the index of the chosen action, -1 for the cancel button. */
+export function actionSheet(options: ActionSheetOptions): Promise<number> {
+  return platform().dialogs.actionSheet(options)
+}
+
+/** Ends the app (the main window's second back press). */
+export function quitApp(): void {
+  platform().runtime.quit()
+}
+
+export function dial(number: string): void {
+  platform().runtime.dial(number)
+}
+
+/** Opens an address in the system browser; only http and https addresses are opened. */
+export function openInBrowser(url: string): boolean {
+  if (!isWebAddress(url)) return false
+  platform().runtime.openUrl(url)
+  return true
+}
+
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  try {
+    const parsed = new URL(url)
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

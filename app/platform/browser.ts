@@ -1,0 +1,396 @@
+// The platform in a phone or desktop browser: Vant's dialogs and toasts, localStorage, fetch,
+// canvas compression, file inputs for camera and gallery, BarcodeDetector where the browser has
+// one, and the History API for the back key.
+import {
+  ActionSheet, Field, Icon,
+  allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/action-sheet/style'
+import 'vant/es/dialog/style'
+import 'vant/es/field/style'
+import 'vant/es/icon/style'
+import 'vant/es/toast/style'
+import { h, ref, type VNode } from 'vue'
+import { mountOverlay } from './overlay'
+import type {
+  ActionSheetOptions, AppIdentity, BarcodeScanner, Camera, ConfirmOptions, Dialogs, HttpClient,
+  HttpRequest, HttpResponse, ImageCompressor, KeyValueStore, LocalPicture, Pickers, Platform,
+  PictureSource, PromptAnswer, PromptOptions, Runtime, ScanSession, SystemName, Uploader, WaitingIndicator,
+} from './types'
+
+const THEME = '#13a89e'
+const STORE_PREFIX = 'lanhe.'
+const DEVICE_ID_KEY = 'lanhe:device-id'
+
+// ---------------------------------------------------------------- dialogs
+
+/** Vant keeps one dialog at a time, so dialogs wait for the one before them to close. */
+let dialogQueue: Promise<unknown> = Promise.resolve()
+function queued<T>(run: () => Promise<T>): Promise<T> {
+  const next = dialogQueue.then(run, run)
+  dialogQueue = next.catch(() => undefined)
+  return next
+}
+
+const CANCEL_WORDS = /^(取\s*消|否|关闭)$/u
+function buttonColor(text: string): string {
+  return CANCEL_WORDS.test(text.replace(/\u3000/g, ' ').trim()) ? '#646566' : THEME
+}
+
+function messageWithIcon(message: string, icon?: ConfirmOptions['icon']): string | (() => VNode) {
+  if (!icon) return message
+  return () => h('div', { class: 'lanhe-dialog-icon' }, [
+    h(Icon, { name: icon === 'success' ? 'passed' : 'warning-o', size: 40, color: THEME }),
+    h('div', { style: 'margin-top: 8px; white-space: pre-wrap' }, message),
+  ])
+}
+
+function twoButtons(options: { title?: string; message: string | (() => VNode); buttons: string[] }): Promise<number> {
+  const [left, right] = options.buttons
+  return showConfirmDialog({
+    title: options.title,
+    message: options.message,
+    cancelButtonText: left,
+    confirmButtonText: right,
+    cancelButtonColor: buttonColor(left),
+    confirmButtonColor: buttonColor(right),
+    allowHtml: false,
+  }).then(() => 1, () => 0)
+}
+
+const browserDialogs: Dialogs = {
+  toast(text) {
+    lastToast?.close()
+    lastToast = showToast({ message: text, duration: 2000, wordBreak: 'break-word' })
+  },
+  alert(message, title, button = '确定') {
+    return queued(() => showDialog({ title, message, confirmButtonText: button, confirmButtonColor: THEME }).then(() => undefined, () => undefined))
+  },
+  confirm(options) {
+    const buttons = options.buttons?.length ? options.buttons : ['取消', '确定']
+    const message = messageWithIcon(options.message, options.icon)
+    if (buttons.length === 1) {
+      return queued(() => showDialog({ title: options.title, message, confirmButtonText: buttons[0], confirmButtonColor: THEME }).then(() => 0, () => 0))
+    }
+    if (buttons.length > 2) return browserDialogs.actionSheet({ title: options.message, actions: buttons })
+    return queued(() => twoButtons({ title: options.icon ? undefined : options.title, message, buttons }))
+  },
+  prompt(options: PromptOptions): Promise<PromptAnswer> {
+    const buttons = options.buttons?.length ? options.buttons : ['确定', '取消']
+    const value = ref('')
+    const message = () => h('div', { class: 'lanhe-prompt' }, [
+      options.message ? h('p', { style: 'margin: 0 0 8px' }, options.message) : null,
+      h(Field, {
+        modelValue: value.value,
+        'onUpdate:modelValue': (text: string) => { value.value = text },
+        type: options.masked ? 'password' : 'text',
+        placeholder: options.placeholder,
+        // The input takes the focus at once (autofocus does not act on inserted elements).
+        onVnodeMounted: (vnode: VNode) => {
+          setTimeout(() => (vnode.el as HTMLElement | null)?.querySelector('input')?.focus(), 60)
+        },
+        border: true,
+        style: 'border: 1px solid #ebedf0; border-radius: 4px',
+      }),
+    ])
+    return queued(() => twoButtons({ title: options.title, message, buttons })).then(index => ({ index, value: value.value }))
+  },
+  actionSheet(options: ActionSheetOptions) {
+    return new Promise<number>(resolve => {
+      const show = ref(true)
+      let answer = -1
+      mountOverlay(done => h(ActionSheet, {
+        show: show.value,
+        'onUpdate:show': (next: boolean) => { show.value = next },
+        title: options.title,
+        actions: options.actions.map(name => ({ name })),
+        cancelText: options.cancelText ?? '取消',
+        closeOnClickAction: true,
+        onSelect: (_action: unknown, index: number) => { answer = index },
+        onClosed: () => { done(); resolve(answer) },
+      }))
+    })
+  },
+}
+let lastToast: ToastWrapperInstance | null = null
+
+let waitingToast: ToastWrapperInstance | null = null
+const browserWaiting: WaitingIndicator = {
+  show(text) {
+    waitingToast?.close()
+    waitingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  },
+  close() {
+    waitingToast?.close()
+    waitingToast = null
+  },
+}
+
+// The region data and picker widgets load on first use, to keep them out of the start-up chunk.
+const browserPickers: Pickers = {
+  pickRegion: options => import('./browserPickers').then(m => m.pickRegion(options)),
+  pickOption: options => import('./browserPickers').then(m => m.pickOption(options)),
+}
+
+// ---------------------------------------------------------------- store, HTTP, upload
+
+const browserStore: KeyValueStore = {
+  async load() {
+    const values: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (key?.startsWith(STORE_PREFIX)) values[key.slice(STORE_PREFIX.length)] = localStorage.getItem(key) ?? ''
+    }
+    return values
+  },
+  async set(key, value) { localStorage.setItem(STORE_PREFIX + key, value) },
+  async remove(key) { localStorage.removeItem(STORE_PREFIX + key) },
+}
+
+async function fetchText(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const response = await fetch(url, { ...init, signal: abort.signal, credentials: 'omit' })
+    return { status: response.status, text: await response.text() }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+const browserHttp: HttpClient = {
+  request(request: HttpRequest) {
+    return fetchText(request.url, { method: request.method, headers: request.headers, body: request.body }, request.timeoutMs)
+  },
+}
+
+const browserUploader: Uploader = {
+  upload(request) {
+    const form = new FormData()
+    for (const [name, value] of request.fields) form.append(name, value)
+    for (const part of request.files) form.append(part.field, part.blob, part.fileName)
+    return fetchText(request.url, { method: 'POST', headers: request.headers, body: form }, request.timeoutMs)
+  },
+}
+
+// ---------------------------------------------------------------- pictures
+
+async function pictureBlob(source: PictureSource): Promise<Blob> {
+  if (typeof source !== 'string' && source.file) return source.file
+  const url = typeof source === 'string' ? source : source.url
+  const response = await fetch(url)
+  if (!response.ok) throw new Error(`图片读取失败 (${response.status})`)
+  return response.blob()
+}
+
+const browserImages: ImageCompressor = {
+  async compress(source, quality) {
+    let bitmap: ImageBitmap
+    try {
+      bitmap = await createImageBitmap(await pictureBlob(source))
+    } catch (error) {
+      throw new Error(error instanceof Error && error.message.startsWith('图片') ? error.message : '图片无法读取', { cause: error })
+    }
+    const canvas = document.createElement('canvas')
+    canvas.width = bitmap.width
+    canvas.height = bitmap.height
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('图片压缩失败')
+    context.fillStyle = '#fff' // transparent PNG areas become white, not black
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(bitmap, 0, 0)
+    bitmap.close()
+    return new Promise<Blob>((resolve, reject) => {
+      canvas.toBlob(blob => blob ? resolve(blob) : reject(new Error('图片压缩失败')), 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100)
+    })
+  },
+}
+
+/** Opens a file chooser; resolves with the chosen files, or none when the member cancels. */
+function chooseFiles(options: { capture: boolean; multiple: boolean }): Promise<File[]> {
+  return new Promise(resolve => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.multiple
+    if (options.capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+function toPicture(file: File): LocalPicture {
+  return { url: URL.createObjectURL(file), file, name: file.name }
+}
+
+const browserCamera: Camera = {
+  async takePhoto() {
+    const [file] = await chooseFiles({ capture: true, multiple: false })
+    if (!file) return null
+    if (file.size === 0 || !file.type.startsWith('image/')) throw new Error(file.size === 0 ? '文件为空' : '不是图片文件')
+    return toPicture(file)
+  },
+  async pickImages({ multiple }) {
+    const files = await chooseFiles({ capture: false, multiple })
+    const bad = files.find(file => !file.type.startsWith('image/'))
+    if (bad) throw new Error(`${bad.name} 不是图片文件`)
+    return files.map(toPicture)
+  },
+}
+
+// ---------------------------------------------------------------- barcode scanner
+
+interface DetectedBarcode { rawValue: string }
+interface BarcodeDetectorLike { detect(source: CanvasImageSource | ImageBitmap): Promise<DetectedBarcode[]> }
+type BarcodeDetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLike
+
+function detectorClass(): BarcodeDetectorClass | undefined {
+  return (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
+}
+
+const browserScanner: BarcodeScanner = {
+  available: () => detectorClass() !== undefined && !!navigator.mediaDevices?.getUserMedia,
+  async start(area, onCode) {
+    const Detector = detectorClass()
+    if (!Detector) throw new Error('当前浏览器不支持扫码')
+    const detector = new Detector()
+    const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    const video = document.createElement('video')
+    video.setAttribute('playsinline', '')
+    video.muted = true
+    video.srcObject = stream
+    video.style.cssText = 'width:100%;height:100%;object-fit:cover'
+    area.appendChild(video)
+    await video.play()
+    let running = true
+    const tick = async () => {
+      if (!running) return
+      try {
+        const [code] = await detector.detect(video)
+        if (code && running) onCode(code.rawValue)
+      } catch { /* a frame that cannot be read is skipped */ }
+      if (running) setTimeout(tick, 250)
+    }
+    void tick()
+    const session: ScanSession = {
+      stop() {
+        running = false
+        stream.getTracks().forEach(track => track.stop())
+        video.remove()
+      },
+    }
+    return session
+  },
+  async readImage(picture) {
+    const Detector = detectorClass()
+    if (!Detector) throw new Error('当前浏览器不支持识别二维码')
+    const bitmap = await createImageBitmap(await pictureBlob(picture))
+    try {
+      const [code] = await new Detector().detect(bitmap)
+      return code ? code.rawValue : null
+    } finally {
+      bitmap.close()
+    }
+  },
+}
+
+// ---------------------------------------------------------------- identity and runtime
+
+function systemName(): SystemName {
+  return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'iOS' : 'Android'
+}
+
+const browserApp: AppIdentity = {
+  appId: import.meta.env.VITE_APP_ID || 'com.lanhe.medical',
+  version: '1.2.1',
+  versionCode: 83,
+  system: systemName(),
+  deviceId() {
+    let id = localStorage.getItem(DEVICE_ID_KEY)
+    if (!id) {
+      id = crypto.randomUUID()
+      localStorage.setItem(DEVICE_ID_KEY, id)
+    }
+    return id
+  },
+}
+
+function listen<K extends keyof DocumentEventMap>(type: K, listener: (event: DocumentEventMap[K]) => void): () => void {
+  document.addEventListener(type, listener)
+  return () => document.removeEventListener(type, listener)
+}
+
+/** The back key of a browser is its back button: one history entry is kept above the app's own. */
+const backListeners = new Set<() => void>()
+let backTrapped = false
+function onPopState(): void {
+  history.pushState({ lanheBack: true }, '')
+  for (const listener of [...backListeners]) listener()
+}
+
+const browserRuntime: Runtime = {
+  openUrl(url) { window.open(url, '_blank', 'noopener') },
+  launchApp(url) {
+    return new Promise(resolve => {
+      let left = false
+      const stop = listen('visibilitychange', () => { if (document.hidden) left = true })
+      window.location.href = url
+      setTimeout(() => { stop(); resolve(left) }, 1500)
+    })
+  },
+  viewLink(url) { window.location.href = url },
+  dial(number) { window.location.href = `tel:${encodeURIComponent(number.trim())}` },
+  lockPortrait() {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+    orientation?.lock?.('portrait').catch(() => undefined)
+  },
+  setFullScreen() { /* the browser decides its own chrome */ },
+  closeSplash() { document.getElementById('splash')?.remove() },
+  quit() {
+    window.removeEventListener('popstate', onPopState)
+    backTrapped = false
+    history.go(-2)
+    window.close()
+  },
+  onBackground: listener => listen('visibilitychange', () => { if (document.visibilityState === 'hidden') listener() }),
+  onForeground: listener => listen('visibilitychange', () => { if (document.visibilityState === 'visible') listener() }),
+  onBackKey(listener) {
+    if (!backTrapped) {
+      backTrapped = true
+      history.pushState({ lanheBack: true }, '')
+      window.addEventListener('popstate', onPopState)
+    }
+    backListeners.add(listener)
+    return () => backListeners.delete(listener)
+  },
+  onMenuKey: () => () => undefined,
+}
+
+export function createBrowserPlatform(): Platform {
+  allowMultipleToast(true)
+  closeDialog()
+  return {
+    dialogs: browserDialogs,
+    waiting: browserWaiting,
+    store: browserStore,
+    http: browserHttp,
+    uploader: browserUploader,
+    images: browserImages,
+    camera: browserCamera,
+    scanner: browserScanner,
+    pickers: browserPickers,
+    app: browserApp,
+    runtime: browserRuntime,
+  }
+}

@@ -86,7 +86,8 @@ function settle(list: PagedList<C, string>) {
   for (let guard = 0; guard < 50; guard++) {
     vi.advanceTimersByTime(1000)
     if (pending.length) { answer('first'); continue }
-    if (list.finished || list.error) return
+    if (list.finished) return
+    list.error = false // a parked list: the member pulls up again
     list.more()
     if (!pending.length) return
   }

@@ -94,7 +94,7 @@ export interface PagedList<C extends Criteria = Criteria, Row = Record<string, u
   readonly empty: boolean
   /** Counts resets; replies of older generations are dropped. */
   readonly generation: number
-  /** Pull-up: asks for the next page unless one is due, paging is off or the list is parked. */
+  /** Pull-up: asks for the next page unless one is due, paging is off or the list is parked (`error`). */
   more(): void
   /** Sets some criteria (the others stay), empties the list and loads page 1 after `delay` ms (default at once). */
   reset(changes?: Partial<C>, options?: { delay?: number }): void
@@ -189,7 +189,7 @@ export function usePagedList<C extends Criteria, Row>(options: ApiListOptions<C,
   }
 
   function more() {
-    if (list.finished || waiting || timer !== undefined) return
+    if (list.finished || list.error || waiting || timer !== undefined) return
     request()
   }
 
@@ -235,7 +235,8 @@ export function usePagedList<C extends Criteria, Row>(options: ApiListOptions<C,
   const startDelay = options.startDelay === undefined ? FIRST_PAGE_DELAY : options.startDelay
   if (startDelay !== null) {
     list.loading = true
-    timer = setTimeout(request, startDelay)
+    if (startDelay > 0) timer = setTimeout(request, startDelay)
+    else request()
   }
   return list as PagedList<C, Row>
 }

@@ -140,6 +140,8 @@ export interface MountOptions {
   fakeTimers?: boolean
   /** Mount this component as the screen of `page` instead of the registered one (frame tests). */
   component?: Component
+  /** Scripts the replies of calls the screen makes as it starts, before it starts. */
+  replies?: (api: ScriptedApi) => void
 }
 
 export interface ScreenTest {
@@ -243,6 +245,7 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
   await loadLocalStore(fake.store)
 
   const api = new ScriptedApi(flushAll)
+  options.replies?.(api)
   const requests: RecordedRequest[] = []
   fake.network = async (call: NetworkCall) => {
     const url = new URL(call.url)

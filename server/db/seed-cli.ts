@@ -1,4 +1,5 @@
 // npm run seed: seeds the demo data into the database of the settings, if it holds no data yet.
+// `npm run seed -- --goods=100000` makes a large catalogue (benchmarks); the default stays small.
 import { join } from 'node:path'
 import { loadConfig } from '../config'
 import { openDatabase } from './database'
@@ -6,6 +7,12 @@ import { migrateToLatest } from './migrate'
 import { hasDemoData, seedDemo } from './seed'
 
 const config = loadConfig()
+const goodsOption = process.argv.find(a => a.startsWith('--goods='))
+const goodsCount = goodsOption ? Number(goodsOption.slice('--goods='.length)) : undefined
+if (goodsCount !== undefined && !(Number.isInteger(goodsCount) && goodsCount > 0 && goodsCount <= 1_000_000)) {
+  console.error('--goods= takes a whole number of goods from 1 to 1000000')
+  process.exit(1)
+}
 const db = openDatabase(config.databaseFile)
 try {
   await migrateToLatest(db)
@@ -13,7 +20,7 @@ try {
   if (await hasDemoData(db)) console.log('The database already holds the demo data.')
   else if (members.length) console.log('The database already holds members; demo data is only seeded into an empty database.')
   else {
-    await seedDemo(db, { passwordCost: config.passwordCost, uploadsDir: join(config.dataDir, 'uploads') })
+    await seedDemo(db, { passwordCost: config.passwordCost, uploadsDir: join(config.dataDir, 'uploads'), goodsCount })
     console.log(`Demo data seeded into ${config.databaseFile}.`)
   }
 } finally {

@@ -5,4 +5,13 @@ import type { RouteModule } from '../types'
 export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./public'),
   () => import('./member'),
+  () => import('./category'),
+  () => import('./goods'),
+  () => import('./discount'),
+  () => import('./home'),
+  () => import('./goods-details'),
+  () => import('./cart'),
+  () => import('./will'),
+  () => import('./comment'),
+  () => import('./collect'),
 ]

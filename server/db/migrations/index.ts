@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely'
 import * as core from './001_core'
 import * as catalogue from './002_catalogue'
+import * as purchasing from './003_purchasing'
+import * as goodsLists from './004_goods_lists'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_catalogue': catalogue,
+  '003_purchasing': purchasing,
+  '004_goods_lists': goodsLists,
 }

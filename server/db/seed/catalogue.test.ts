@@ -8,6 +8,7 @@ import { absolutiseUploads } from '../../catalogue/richtext'
 import { goodsNameMatches } from '../../catalogue/search'
 import { openDatabase, type DB } from '../database'
 import { migrateToLatest } from '../migrate'
+import { migrations } from '../migrations'
 import * as catalogueMigration from '../migrations/002_catalogue'
 import { ADVERT_POSITIONS } from '../tables/catalogue'
 import { seedCatalogue } from './catalogue'
@@ -50,12 +51,15 @@ describe('catalogue migration', () => {
     const created = await tableNames(db)
     expect(created).toEqual(expect.arrayContaining(['goods', 'goods_skus', 'discounts', 'adverts', 'goods_fts', 'goods_fts_insert']))
 
+    // Later features' tables refer to the catalogue's: undo them first, newest first.
+    for (const name of Object.keys(migrations).filter(n => n > '002_catalogue').reverse()) await migrations[name].down?.(db)
     await catalogueMigration.down(db)
     const left = await tableNames(db)
     expect(left.filter(n => n.startsWith('goods') || ['categories', 'stores', 'discounts', 'adverts', 'brands'].includes(n))).toEqual([])
     expect(left).toContain('members')
 
     await catalogueMigration.up(db)
+    for (const name of Object.keys(migrations).filter(n => n > '002_catalogue')) await migrations[name].up(db)
     expect(await tableNames(db)).toEqual(expect.arrayContaining(created))
     await db.destroy()
   })

@@ -292,6 +292,9 @@ async function seed(db: Kysely<Database>, options: SeedCatalogueOptions): Promis
       has_sku: withSku ? 1 : 0, spec_note: random.chance(0.2) ? random.pick(SPEC_NOTES) : '',
       description: descriptionHtml(name, brand.name, ref, serviceNames),
       media_html: withVideo ? videoHtml(cat.slug) : '',
+      // Review counts for the "好评" sort, in step with sales (no reviews are seeded with them).
+      comment_count: Math.floor(sales / 12) + (i % 4),
+      good_comment_count: Math.floor((Math.floor(sales / 12) + (i % 4)) * (0.72 + (i % 5) * 0.06)),
       created_at: createdAt, updated_at: createdAt,
     })
     refs.push({ id, price_fen: priceFen, slug: cat.slug, sales })

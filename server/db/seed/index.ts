@@ -3,6 +3,7 @@
 import type { DB } from '../database'
 import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
+import { seedPurchasing } from './purchasing'
 import { writeDemoUploads } from './images'
 
 export interface SeedOptions {
@@ -20,6 +21,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     // Feature seeds, in order, each one line:
     if (options.uploadsDir) await writeDemoUploads(options.uploadsDir)
     await seedCatalogue(trx, { goodsCount: options.goodsCount })
+    await seedPurchasing(trx)
   })
 }
 

@@ -1,0 +1,110 @@
+// The cart screen's own state: rows grouped by store, with ticks on three levels (row, store,
+// "全选") and quantities that live only on the screen until checkout. The total is the server's
+// until the first change of a tick or quantity, then the exact decimal sum over the ticked rows.
+import { computed, reactive } from 'vue'
+import { asInt, asList, asText } from '@/frame'
+import { sumLines } from './decimal'
+
+export interface CartRowState {
+  id: string
+  goodsId: string
+  image: unknown
+  name: string
+  skuInfo: string
+  price: string
+  marketPrice: string
+  quantity: number
+  ticked: boolean
+}
+
+export interface CartGroupState {
+  storeId: string
+  storeName: string
+  ticked: boolean
+  rows: CartRowState[]
+}
+
+/** The ticked rows and their quantities, handed to the checkout. */
+export interface CartSelection {
+  ids: string
+  numbers: string
+}
+
+export function createCartTicks() {
+  const state = reactive({
+    groups: [] as CartGroupState[],
+    /** The server's total text; shown until the member changes a tick or quantity. */
+    serverTotal: '0.00',
+    changed: false,
+  })
+
+  const rows = computed(() => state.groups.flatMap(g => g.rows))
+  const allTicked = computed(() => rows.value.length > 0 && rows.value.every(r => r.ticked))
+  const total = computed(() => state.changed
+    ? sumLines(rows.value.filter(r => r.ticked).map(r => ({ price: r.price, quantity: r.quantity })))
+    : state.serverTotal)
+
+  /** Builds the groups from a /Cart/index reply: everything ticked, quantities as stored. */
+  function fill(result: unknown, serverTotal: unknown) {
+    state.groups = asList(result).map(group => ({
+      storeId: asText(group.store_id),
+      storeName: asText(group.store_name),
+      ticked: true,
+      rows: asList(group.goodsList).map(row => ({
+        id: asText(row.id),
+        goodsId: asText(row.goods_id),
+        image: row.image,
+        name: asText(row.goods_name),
+        skuInfo: asText(row.sku_info),
+        price: asText(row.price),
+        marketPrice: asText(row.market_price),
+        quantity: Math.max(1, asInt(row.number, 1)),
+        ticked: true,
+      })),
+    })).filter(group => group.rows.length > 0)
+    state.serverTotal = asText(serverTotal, '0.00')
+    state.changed = false
+  }
+
+  function clear() {
+    state.groups = []
+    state.serverTotal = '0.00'
+    state.changed = false
+  }
+
+  function tickStore(group: CartGroupState, ticked: boolean) {
+    group.ticked = ticked
+    for (const row of group.rows) row.ticked = ticked
+    state.changed = true
+  }
+
+  function tickRow(group: CartGroupState, row: CartRowState, ticked: boolean) {
+    row.ticked = ticked
+    group.ticked = group.rows.some(r => r.ticked)
+    state.changed = true
+  }
+
+  function tickAll(ticked: boolean) {
+    for (const group of state.groups) tickStore(group, ticked)
+    state.changed = true
+  }
+
+  /** A quantity from the stepper (buttons or typed): a whole number, at least 1. */
+  function setQuantity(row: CartRowState, value: unknown) {
+    const quantity = Math.max(1, asInt(value, 1))
+    if (quantity === row.quantity) return
+    row.quantity = quantity
+    state.changed = true
+  }
+
+  /** The ticked rows in screen order, or null when none is ticked. */
+  function selection(): CartSelection | null {
+    const ticked = rows.value.filter(r => r.ticked)
+    if (!ticked.length) return null
+    return { ids: ticked.map(r => r.id).join(','), numbers: ticked.map(r => String(r.quantity)).join(',') }
+  }
+
+  return { state, rows, allTicked, total, fill, clear, tickStore, tickRow, tickAll, setQuantity, selection }
+}
+
+export type CartTicks = ReturnType<typeof createCartTicks>

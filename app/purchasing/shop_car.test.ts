@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest'
+import type { CartGroup } from '../../protocol/api/purchasing'
+import { mountScreen, type ScreenTest } from '@/test/host'
+
+const row = (id: number, name: string, price: string, number = 1) =>
+  ({ id, goods_id: id + 100, image: `http://api.test/g${id}.svg`, goods_name: name, sku_info: '统一规格', price, market_price: '99.00', number })
+
+const TWO_STORES: CartGroup[] = [
+  { store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '10.50', 3), row(12, '血氧仪', '2', 1)] },
+  { store_id: 2, store_name: '康讯专营', goodsList: [row(21, '雾化器', '0.1', 3)] },
+]
+
+async function cart(groups = TWO_STORES, total = '34.80'): Promise<ScreenTest> {
+  return mountScreen('shop_car', {
+    store: { token: 'tok' },
+    replies: api => api.reply('/Cart/index', { status: 200, prompt: '', result: groups, total }),
+  })
+}
+
+const totalText = (t: ScreenTest) => t.find('.cart-bar__amount')?.textContent ?? ''
+const ticked = (t: ScreenTest, label: string) =>
+  t.find(`[aria-label="${label}"]`)?.getAttribute('aria-checked') === 'true'
+const allTicked = (t: ScreenTest) => t.find('.cart-bar__all')?.getAttribute('aria-checked') === 'true'
+
+describe('cart: building', () => {
+  it('should show the rows by store, everything ticked, with the server total', async () => {
+    const t = await cart()
+    expect(t.requests[0]).toMatchObject({ path: '/Cart/index', fields: {} })
+    expect(t.has('澜禾自营 >')).toBe(true)
+    expect(t.has('康讯专营 >')).toBe(true)
+    expect(t.has('商品规格:统一规格')).toBe(true)
+    expect(['选择澜禾自营', '选择监护仪', '选择血氧仪', '选择康讯专营', '选择雾化器'].every(l => ticked(t, l))).toBe(true)
+    expect(allTicked(t)).toBe(true)
+    expect(totalText(t)).toBe('￥34.80')
+  })
+
+  it('should show neither rows, empty state nor footer before the reply, and the empty state on 201', async () => {
+    let held!: ReturnType<ScreenTest['api']['hold']>
+    const t = await mountScreen('shop_car', { replies: api => { held = api.hold('/Cart/index') } })
+    expect(t.waiting).toBe('正在加载')
+    expect(t.has('提交意向')).toBe(false)
+    expect(t.has('我的意向空空如也 !')).toBe(false)
+    await held.reply({ status: 201, prompt: '您的意向还是空的' })
+    expect(t.waiting).toBeNull()
+    expect(t.has('我的意向空空如也 !')).toBe(true)
+    expect(t.has('快点去添加宝贝')).toBe(true)
+    expect(t.has('提交意向')).toBe(false)
+    await t.tap('去逛逛')
+    expect(t.opened).toContainEqual(expect.objectContaining({ page: 'index', mode: 'reuse' }))
+    expect(t.closed).toContain('shop_car')
+  })
+
+  it('should stay blank apart from its title when the cart cannot be read', async () => {
+    const t = await mountScreen('shop_car', { replies: api => api.reply('/Cart/index', { status: 401, prompt: '请先登录' }) })
+    expect(t.text()).toBe('我的意向')
+    expect(t.toasts).toEqual([])
+  })
+})
+
+describe('cart: ticks and total', () => {
+  it('should untick a store box and "全选" when every row of that store is unticked, and tick all again from the store box', async () => {
+    const t = await cart()
+    await t.tap('选择监护仪')
+    expect(ticked(t, '选择澜禾自营')).toBe(true)
+    expect(allTicked(t)).toBe(false)
+    await t.tap('选择血氧仪')
+    expect(ticked(t, '选择澜禾自营')).toBe(false)
+    expect(totalText(t)).toBe('￥0.3')
+
+    await t.tap('选择澜禾自营')
+    expect(ticked(t, '选择监护仪')).toBe(true)
+    expect(ticked(t, '选择血氧仪')).toBe(true)
+    expect(allTicked(t)).toBe(true)
+    expect(totalText(t)).toBe('￥33.8')
+  })
+
+  it.each([
+    ['10.50 x 3 + 2 x 1', ['选择雾化器'], '￥33.5'],
+    ['0.1 x 3', ['选择澜禾自营'], '￥0.3'],
+    ['nothing ticked', ['选择澜禾自营', '选择康讯专营'], '￥0'],
+  ])('should total %s exactly', async (_name, untick, expected) => {
+    const t = await cart()
+    for (const label of untick) await t.tap(label)
+    expect(totalText(t)).toBe(expected)
+  })
+
+  it('should tick and untick everything with "全选"', async () => {
+    const t = await cart()
+    await t.tap('全选')
+    expect(['选择澜禾自营', '选择监护仪', '选择康讯专营', '选择雾化器'].some(l => ticked(t, l))).toBe(false)
+    await t.tap('全选')
+    expect(['选择澜禾自营', '选择监护仪', '选择康讯专营', '选择雾化器'].every(l => ticked(t, l))).toBe(true)
+    expect(totalText(t)).toBe('￥33.8')
+  })
+
+  it('should raise and lower a quantity without a call, keeping "-" disabled at 1', async () => {
+    const t = await cart([{ store_id: 1, store_name: '澜禾自营', goodsList: [row(12, '血氧仪', '2', 1)] }], '2.00')
+    const minus = () => t.find('.van-stepper__minus') as HTMLButtonElement
+    expect(minus().classList.contains('van-stepper__minus--disabled')).toBe(true)
+    const plus = t.find('.van-stepper__plus')!
+    plus.click()
+    plus.click()
+    await t.flush()
+    expect((t.find('.van-stepper__input') as HTMLInputElement).value).toBe('3')
+    expect(totalText(t)).toBe('￥6')
+    expect(minus().classList.contains('van-stepper__minus--disabled')).toBe(false)
+    minus().click()
+    minus().click()
+    minus().click()
+    await t.flush()
+    expect(totalText(t)).toBe('￥2')
+    expect(minus().classList.contains('van-stepper__minus--disabled')).toBe(true)
+    expect(t.requests).toHaveLength(1)
+  })
+})
+
+describe('cart: deleting and submitting', () => {
+  it('should bring a raised quantity back to the server\'s value after deleting another row', async () => {
+    const t = await cart()
+    const plus = t.findAll('.van-stepper__plus')[0]
+    plus.click()
+    await t.flush()
+    expect(totalText(t)).toBe('￥44.3')
+    t.api.reply('/Cart/delete', { status: 200, prompt: '删除成功' })
+    t.api.reply('/Cart/index', { status: 200, prompt: '', result: [
+      { store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '10.50', 3)] }, TWO_STORES[1],
+    ], total: '31.80' })
+    await t.tap('删除血氧仪')
+    expect(t.requests[1]).toMatchObject({ path: '/Cart/delete', fields: { id: '12' } })
+    expect(t.toasts).toEqual(['删除成功'])
+    expect((t.find('.van-stepper__input') as HTMLInputElement).value).toBe('3')
+    expect(totalText(t)).toBe('￥31.80')
+  })
+
+  it('should keep the row and show the prompt when the deletion is refused', async () => {
+    const t = await cart()
+    t.api.reply('/Cart/delete', { status: 403, prompt: '意向商品不存在' })
+    await t.tap('删除雾化器')
+    expect(t.toasts).toEqual(['意向商品不存在'])
+    expect(t.has('雾化器')).toBe(true)
+    expect(t.requests).toHaveLength(2)
+  })
+
+  it('should show the empty state after deleting the last row', async () => {
+    const t = await cart([{ store_id: 2, store_name: '康讯专营', goodsList: [row(21, '雾化器', '0.1', 3)] }], '0.30')
+    t.api.reply('/Cart/delete', { status: 200, prompt: '删除成功' })
+    t.api.reply('/Cart/index', { status: 201, prompt: '您的意向还是空的' })
+    await t.tap('删除雾化器')
+    expect(t.has('我的意向空空如也 !')).toBe(true)
+    expect(t.has('提交意向')).toBe(false)
+  })
+
+  it('should refuse to submit with nothing ticked and open nothing', async () => {
+    const t = await cart()
+    await t.tap('全选')
+    await t.tap('提交意向')
+    expect(t.toasts).toEqual(['请选择意向的产品'])
+    expect(t.opened).toEqual([])
+  })
+
+  it('should hand the ticked rows and their quantities in screen order to the checkout', async () => {
+    const t = await cart()
+    await t.tap('选择血氧仪')
+    t.findAll('.van-stepper__plus')[2].click()
+    await t.flush()
+    await t.tap('提交意向')
+    expect(t.opened).toEqual([expect.objectContaining({ page: 'shop_order', mode: 'fresh', params: { ids: '11,21', numbers: '3,4' } })])
+  })
+})

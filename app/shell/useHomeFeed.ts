@@ -1,0 +1,125 @@
+// The home feed's data: one /Index/index at start fills every block that the reply carries;
+// blocks the reply lacks keep what they showed (the placeholders at first). `updateLove` refreshes
+// the guess-you-like list for a visitor.
+import { reactive } from 'vue'
+import type { HomeReply } from '../../protocol/api/shell'
+import {
+  asInt, asList, asNumber, asObject, asText, closeWaiting, LocalStore, showWaiting, useApi, useCountdown, useScreen,
+} from '@/frame'
+import { hourFields } from '@/frame/countdown'
+
+export interface FeedPicture {
+  image: string
+  link: string
+  title: string
+}
+
+export interface FeedSale {
+  id: string
+  name: string
+  remark: string
+  image: string
+}
+
+export interface FeedCategory {
+  id: string
+  name: string
+  image: string
+  description: string
+}
+
+export interface FeedState {
+  /** The hotline; null until a reply brings `tel`. */
+  tel: string | null
+  /** The carousel: null shows the placeholder picture, an empty list hides the carousel. */
+  carousel: FeedPicture[] | null
+  mid: FeedPicture | null
+  zero: { id: string; name: string } | null
+  zeroPicture: string
+  giftPicture: string
+  sales: [FeedSale, FeedSale]
+  categories: FeedCategory[]
+  love: Array<Record<string, unknown>>
+}
+
+/** What the discount tiles show before the reply. */
+export const SALE_PLACEHOLDERS: readonly [FeedSale, FeedSale] = [
+  { id: '', name: '5折促销', remark: '海量精品 超值专享', image: '' },
+  { id: '', name: '9折促销', remark: '用心诠释健康', image: '' },
+]
+
+function picture(value: unknown): FeedPicture {
+  const o = asObject(value)
+  return { image: asText(o.image), link: asText(o.link), title: asText(o.title) }
+}
+
+function sale(value: unknown): FeedSale {
+  const o = asObject(value)
+  return { id: asText(o.id), name: asText(o.name), remark: asText(o.remark), image: asText(o.image) }
+}
+
+export interface HomeFeed {
+  state: Readonly<FeedState>
+  /** Hours (100 and more in full), minutes and seconds of the first sale's countdown. */
+  countdown: ReturnType<typeof useCountdown>['fields']
+}
+
+export function useHomeFeed(options: { onCart(): void }): HomeFeed {
+  const { later, onEvent } = useScreen()
+  const api = useApi()
+  const countdown = useCountdown({ format: hourFields, zeroAfterDrop: true })
+  const state = reactive<FeedState>({
+    tel: null,
+    carousel: null,
+    mid: null,
+    zero: null,
+    zeroPicture: '',
+    giftPicture: '',
+    sales: [{ ...SALE_PLACEHOLDERS[0] }, { ...SALE_PLACEHOLDERS[1] }],
+    categories: [],
+    love: [],
+  })
+
+  function fill(reply: Partial<HomeReply>) {
+    if ('tel' in reply) state.tel = asText(reply.tel)
+    if (asInt(reply.hasCart) > 0) options.onCart()
+    state.carousel = asList(reply.adv).map(picture)
+    if (reply.advMid !== undefined) state.mid = picture(reply.advMid)
+    if (reply.zero !== undefined) {
+      const zero = asObject(reply.zero)
+      state.zero = { id: asText(zero.id), name: asText(zero.name) }
+    }
+    if (reply.advZero !== undefined) state.zeroPicture = picture(reply.advZero).image
+    if (reply.advGift !== undefined) state.giftPicture = picture(reply.advGift).image
+    if (reply.categorys !== undefined) {
+      state.categories = asList(reply.categorys).slice(0, 4).map(c => ({
+        id: asText(c.id), name: asText(c.name), image: asText(c.image), description: asText(c.description),
+      }))
+    }
+    if (reply.love !== undefined) state.love = asList(reply.love)
+    if (reply.discount !== undefined) {
+      const list = asList(reply.discount)
+      list.slice(0, 2).forEach((d, i) => { state.sales[i] = sale(d) })
+      if (list.length) {
+        const now = asNumber(reply.time, Math.floor(Date.now() / 1000))
+        countdown.start(asNumber(list[0].end_time, now) - now)
+      }
+    }
+  }
+
+  showWaiting('正在加载...')
+  const history = LocalStore.text('loveStr')
+  api.post('/Index/index', history !== '' ? { ids: history } : {}, reply => {
+    later(1000, closeWaiting)
+    if (reply.status === 200) fill(reply)
+  })
+
+  onEvent('updateLove', () => {
+    if (LocalStore.text('token') !== '') return
+    api.post('/Index/love', { ids: LocalStore.text('loveStr') }, reply => {
+      if (reply.status === 200 && reply.love !== undefined) state.love = asList(reply.love)
+    })
+  })
+
+  return { state, countdown: countdown.fields }
+}

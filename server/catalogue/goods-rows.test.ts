@@ -1,0 +1,45 @@
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { makeTestApp } from '../test/helpers'
+import type { Api } from '../types'
+import { forgetGoodsCounts, goodsPage, goodsRowsByIds, priceText } from './goods-rows'
+
+let app: Api
+beforeAll(async () => { app = await makeTestApp() })
+afterAll(() => app.close())
+afterEach(() => { vi.useRealTimers() })
+
+describe('goods rows', () => {
+  it.each([[0, '0.00'], [5, '0.05'], [1250, '12.50'], [128000000, '1280000.00'], [-150, '-1.50']])('should write %i fen as "%s"', (fen, text) => {
+    expect(priceText(fen)).toBe(text)
+  })
+
+  it('should answer rows by id in the order asked, leaving unknown ids out', async () => {
+    const rows = await goodsRowsByIds(app.db, [7, 999999, 3, 7])
+    expect(rows.map(r => r.id)).toEqual([7, 3, 7])
+    expect(rows[0]).toEqual({
+      id: 7, goods_name: expect.any(String), image: expect.stringMatching(/^\/uploads\//), brand_name: expect.any(String),
+      price_fen: expect.any(Number), market_price_fen: expect.any(Number),
+    })
+  })
+
+  it('should read rows fresh but count a filter at most once a minute, until its counts are forgotten', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const filter = { keywords: '新上架的试剂盒' }
+    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 0, pages: 0 })
+    await sql`INSERT INTO goods (store_id, category_id, brand_id, goods_name, image, price_fen, market_price_fen, stock, created_at, updated_at)
+      SELECT store_id, category_id, brand_id, '新上架的试剂盒 A', image, 100, 200, 1, created_at, updated_at FROM goods WHERE id = 1`.execute(app.db)
+    // A page past the counted end answers nothing; the new goods is counted a minute later.
+    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 0, rows: [] })
+    vi.advanceTimersByTime(61_000)
+    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 1, pages: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 A' })] })
+    await sql`UPDATE goods SET goods_name = '新上架的试剂盒 B' WHERE goods_name = '新上架的试剂盒 A'`.execute(app.db)
+    await sql`INSERT INTO goods (store_id, category_id, brand_id, goods_name, image, price_fen, market_price_fen, stock, created_at, updated_at)
+      SELECT store_id, category_id, brand_id, '新上架的试剂盒 C', image, 100, 200, 1, created_at, updated_at FROM goods WHERE id = 1`.execute(app.db)
+    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({
+      total: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 B' }), expect.objectContaining({ goods_name: '新上架的试剂盒 C' })],
+    })
+    forgetGoodsCounts(app.db)
+    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 2 })
+  })
+})

@@ -1,0 +1,203 @@
+// The goods row of every goods list ({ id, image, goods_name, brand_name, market_price, price }):
+// one query for a page of goods with filters and a sort, and one mapper to the API object. Home
+// feed, store page, favourites and the catalogue lists all read goods rows through here.
+//
+//   const { rows, pages } = await goodsPage(db, { categoryIds: [12, 13], keywords: '监护' }, 'price', 2)
+//   return rows.length ? ok({ result: rows.map(r => toGoodsRow(request, r)), pages }) : ...
+//
+// Prices come out of the database in fen and leave as yuan text ("12.50"); pictures as absolute
+// addresses (assetUrl).
+import type { FastifyRequest } from 'fastify'
+import { expressionBuilder, sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { GoodsRow, PlainGoodsRow } from '../../protocol/api/catalogue'
+import { assetUrl } from '../assets'
+import type { DB } from '../db/database'
+import type { Database } from '../db/schema'
+import { goodsNameMatches } from './search'
+
+/** Rows per page of every goods list. */
+export const PAGE_SIZE = 10
+
+/** What a goods row is made from: stored picture path and prices in fen. */
+export interface GoodsRowData {
+  id: number
+  goods_name: string
+  image: string
+  brand_name: string
+  price_fen: number
+  market_price_fen: number
+}
+
+/** Integer fen as the text the API sends: 1250 -> "12.50". */
+export function priceText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The API's goods row. */
+export function toGoodsRow(request: FastifyRequest, row: GoodsRowData): GoodsRow {
+  return {
+    id: row.id,
+    image: assetUrl(request, row.image),
+    goods_name: row.goods_name,
+    brand_name: row.brand_name,
+    market_price: priceText(row.market_price_fen),
+    price: priceText(row.price_fen),
+  }
+}
+
+/** The goods row without its brand line. */
+export function toPlainGoodsRow(request: FastifyRequest, row: GoodsRowData): PlainGoodsRow {
+  const { brand_name: _brand, ...plain } = toGoodsRow(request, row)
+  return plain
+}
+
+/** Filters of a goods list; every one given must hold. */
+export interface GoodsFilter {
+  /** goods of any of these (second-level) categories; see categoryWithChildren() */
+  categoryIds?: number[]
+  /** one brand; 0 or absent = any */
+  brandId?: number
+  /** search text: every white-space separated term must occur in the name */
+  keywords?: string
+  /** recommended goods only */
+  recommended?: boolean
+  /** new arrivals only */
+  newOnly?: boolean
+  /** hot goods only ("热卖" of the store page) */
+  hot?: boolean
+  storeId?: number
+  /** a store's goods group */
+  groupId?: number
+  /** only these goods */
+  goodsIds?: number[]
+}
+
+/**
+ * Sorts: `overall` the display order (`sort`, then id), `popular` by sales, `price` cheapest first,
+ * `praise` by good reviews, `newest` by listing time. Ties always break by id, so that pages never
+ * overlap.
+ */
+export type GoodsOrder = 'overall' | 'popular' | 'price' | 'praise' | 'newest'
+
+/** The WHERE conditions of a filter, on the table named `goods`. */
+export function goodsConditions(filter: GoodsFilter): Array<Expression<SqlBool>> {
+  const eb = expressionBuilder<Database, 'goods'>()
+  const conditions: Array<Expression<SqlBool>> = []
+  if (filter.categoryIds) {
+    conditions.push(filter.categoryIds.length ? eb('goods.category_id', 'in', filter.categoryIds) : sql<SqlBool>`0`)
+  }
+  if (filter.brandId) conditions.push(eb('goods.brand_id', '=', filter.brandId))
+  if (filter.recommended) conditions.push(eb('goods.is_rec', '=', 1))
+  if (filter.newOnly) conditions.push(eb('goods.is_new', '=', 1))
+  if (filter.hot) conditions.push(eb('goods.is_hot', '=', 1))
+  if (filter.storeId !== undefined) conditions.push(eb('goods.store_id', '=', filter.storeId))
+  if (filter.groupId !== undefined) conditions.push(eb('goods.group_id', '=', filter.groupId))
+  if (filter.goodsIds) {
+    conditions.push(filter.goodsIds.length ? eb('goods.id', 'in', filter.goodsIds) : sql<SqlBool>`0`)
+  }
+  const matches = filter.keywords ? goodsNameMatches(filter.keywords) : null
+  if (matches) conditions.push(matches)
+  return conditions
+}
+
+/**
+ * Brings SQLite's planner statistics up to date (PRAGMA optimize analyses only what is stale or
+ * missing; about half a second on 100 000 goods the first time, next to nothing afterwards).
+ * The goods lists need them: without them SQLite takes the goods rows for small and looks every
+ * keyword match up there instead of in the goods_list index (see 004_goods_lists.ts), which on a
+ * large catalogue costs several times as much. SQLite only; run at start.
+ */
+export async function prepareGoodsLists(db: DB): Promise<void> {
+  await sql`PRAGMA optimize=0x10002`.execute(db)
+}
+
+/** Adds the conditions to any query over `goods` (joined or not). */
+export function whereAll<QB extends { where(condition: Expression<SqlBool>): QB }>(query: QB, conditions: Array<Expression<SqlBool>>): QB {
+  return conditions.reduce((q, c) => q.where(c), query)
+}
+
+/** The goods-row columns over goods joined with brands. */
+export function goodsRowQuery(db: DB) {
+  return db.selectFrom('goods')
+    .innerJoin('brands', 'brands.id', 'goods.brand_id')
+    .select(['goods.id', 'goods.goods_name', 'goods.image', 'goods.price_fen', 'goods.market_price_fen', 'brands.name as brand_name'])
+}
+
+/** Applies a sort to a query over `goods`. */
+export function orderGoods<DBT, TB extends keyof DBT, O>(query: SelectQueryBuilder<DBT, TB, O>, order: GoodsOrder): SelectQueryBuilder<DBT, TB, O> {
+  const col = (name: string) => sql.ref(`goods.${name}`)
+  switch (order) {
+    case 'overall': return query.orderBy(col('sort'), 'asc').orderBy(col('id'), 'asc')
+    case 'popular': return query.orderBy(col('sales'), 'desc').orderBy(col('id'), 'desc')
+    case 'price': return query.orderBy(col('price_fen'), 'asc').orderBy(col('id'), 'asc')
+    case 'praise': return query.orderBy(col('good_comment_count'), 'desc').orderBy(col('id'), 'desc')
+    case 'newest': return query.orderBy(col('created_at'), 'desc').orderBy(col('id'), 'desc')
+  }
+}
+
+/** Number of pages for `total` rows (0 for none). */
+export function pageCount(total: number, pageSize = PAGE_SIZE): number {
+  return Math.ceil(total / pageSize)
+}
+
+export interface GoodsPage {
+  rows: GoodsRowData[]
+  /** pages for this filter; 0 when nothing matches */
+  pages: number
+  total: number
+}
+
+/**
+ * Match counts of recent filters, so that paging through a search (and switching its sort)
+ * counts once. A count only sets `pages`; the rows are always read fresh, and a page past a
+ * stale end simply comes back empty. Call forgetGoodsCounts() after adding or removing goods.
+ */
+const COUNT_SECONDS = 60
+const COUNT_ENTRIES = 1000
+const countsByDb = new WeakMap<DB, Map<string, { total: number; until: number }>>()
+
+export function forgetGoodsCounts(db: DB): void {
+  countsByDb.delete(db)
+}
+
+async function countGoods(db: DB, filter: GoodsFilter, conditions: Array<Expression<SqlBool>>): Promise<number> {
+  let counts = countsByDb.get(db)
+  if (!counts) countsByDb.set(db, counts = new Map())
+  const key = JSON.stringify(filter)
+  const now = Date.now()
+  const known = counts.get(key)
+  if (known && known.until > now) return known.total
+  const counted = await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions)
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  counts.delete(key)
+  if (counts.size >= COUNT_ENTRIES) counts.delete(counts.keys().next().value!)
+  counts.set(key, { total, until: now + COUNT_SECONDS * 1000 })
+  return total
+}
+
+/**
+ * One page (from 1) of the goods that pass the filter, in the given order. A page beyond the last
+ * answers no rows (without reading any) and the real page count. The page's ids are found on the
+ * indexes alone (goods_list covers every filter and sort column); only its rows are read.
+ */
+export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
+  const conditions = goodsConditions(filter)
+  const total = await countGoods(db, filter, conditions)
+  const offset = (page - 1) * pageSize
+  if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }
+  const ids = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), conditions), order)
+    .limit(pageSize).offset(offset).execute()
+  const rows = await goodsRowsByIds(db, ids.map(r => r.id))
+  return { rows, pages: pageCount(total, pageSize), total }
+}
+
+/** Goods rows of the given ids, in the order of `ids` (unknown ids are left out). */
+export async function goodsRowsByIds(db: DB, ids: number[]): Promise<GoodsRowData[]> {
+  if (!ids.length) return []
+  const rows = await goodsRowQuery(db).where('goods.id', 'in', ids).execute()
+  const byId = new Map(rows.map(r => [r.id, r]))
+  return ids.flatMap(id => byId.get(id) ?? [])
+}

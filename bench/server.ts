@@ -2,7 +2,8 @@
 // one run on loopback: a bare Fastify JSON route, then a signed, token-checked /Member/memberInfo
 // of buildServer (file database in a temporary folder), then the goods list /Goods/index with a
 // keyword on a catalogue of 100 000 goods (BENCH_GOODS). Prints req/s of each and their ratio to
-// the bare route.
+// the bare route. The list's match count is kept a minute per filter (goods-rows.ts), so these are
+// the rates of a search being paged or re-sorted: each request reads the page's ids and rows.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

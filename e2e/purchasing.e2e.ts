@@ -33,7 +33,11 @@ describeBrowser('purchasing', () => {
   }
   const win = (id: string): Locator => phone.page.locator(`[data-window="${id}"]`).last()
   const dialogButton = (name: string) => phone.page.locator('.van-dialog').getByRole('button', { name })
-  const openWindows = () => phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.lanhe-window--top')].map(w => w.dataset.window))
+  /** Ids of the open windows, once closing ones have finished their transition. */
+  async function openWindows(): Promise<string[]> {
+    await phone.page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"]'))
+    return phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.lanhe-window--top')].map(w => w.dataset.window ?? ''))
+  }
 
   async function openCategoryList() {
     await win('index_main').locator('.category').first().click()
@@ -98,23 +102,24 @@ describeBrowser('purchasing', () => {
     // The cart: two store groups; untick and tick again, change quantities, the exact total.
     const cart = win('shop_car')
     await cart.locator('.cart-store').nth(1).waitFor()
-    expect((await cart.locator('.cart-store__name').allTextContents()).map(t => t.replace(/\s*>$/, '').trim()).sort()).toEqual([first, second].sort())
+    expect((await cart.locator('.cart-store__name').allTextContents()).map(t => t.trim().replace(/\s*>$/, '')).sort()).toEqual([first, second].sort())
     const rows = cart.locator('.cart-row')
     expect(await rows.count()).toBe(2)
     await rows.nth(0).locator('.van-checkbox').click()
     expect(await cart.locator('.cart-bar__all').getAttribute('aria-checked')).toBe('false')
     await rows.nth(0).locator('.van-checkbox').click()
     expect(await cart.locator('.cart-bar__all').getAttribute('aria-checked')).toBe('true')
-    await rows.nth(0).locator('.van-stepper__plus').click()
-    await rows.nth(0).locator('.van-stepper__plus').click()
-    await rows.nth(1).locator('.van-stepper__minus').click()
+    // Newest first: the second goods (added with 2), then the first (added with 1).
+    await rows.nth(0).locator('.van-stepper__minus').click()
+    await rows.nth(1).locator('.van-stepper__plus').click()
+    await rows.nth(1).locator('.van-stepper__plus').click()
     const lines = []
     for (let i = 0; i < 2; i++) {
       const price = (await rows.nth(i).locator('.cart-row__price').textContent())!.replace('￥', '')
       const quantity = Number(await rows.nth(i).locator('.van-stepper__input').inputValue())
       lines.push({ price, quantity })
     }
-    expect(lines.map(l => l.quantity)).toEqual([3, 1])
+    expect(lines.map(l => l.quantity)).toEqual([1, 3])
     expect(await cart.locator('.cart-bar__amount').textContent()).toBe(`￥${sumLines(lines)}`)
     await phone.shot('purchasing-cart')
     await cart.getByRole('button', { name: '提交意向' }).click()
@@ -135,7 +140,7 @@ describeBrowser('purchasing', () => {
     const list = win('my_order')
     await list.locator('.intention').first().waitFor()
     const newest = list.locator('.intention').first()
-    expect((await newest.locator('.intention__store-name').allTextContents()).map(t => t.replace(/\s*>$/, '').trim()).sort()).toEqual([first, second].sort())
+    expect((await newest.locator('.intention__store-name').allTextContents()).map(t => t.trim().replace(/\s*>$/, '')).sort()).toEqual([first, second].sort())
     expect(await newest.locator('.intention-line__number').allTextContents()).toEqual(expect.arrayContaining(['X 3', 'X 1']))
     expect(await newest.locator('.intention__sum').textContent()).toContain('共4件商品')
     await phone.shot('purchasing-intentions')

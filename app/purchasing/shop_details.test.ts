@@ -30,7 +30,7 @@ const DETAIL: GoodsDetail = {
   custom_service: '800826178',
 }
 
-type Details = { status: number; prompt: string; loveStr?: string; end_time?: number; result?: Partial<GoodsDetail> }
+type Details = { status: number; prompt: string; loveStr?: string; end_time?: number; result?: GoodsDetail }
 
 const ok = (result: Partial<GoodsDetail> = {}, extra: Partial<Details> = {}): Details =>
   ({ status: 200, prompt: '', loveStr: '57,12', end_time: 0, result: { ...DETAIL, ...result }, ...extra })

@@ -7,6 +7,7 @@ import {
   BRANDS, CATEGORY_TREE, DISCOUNTS, SERVICES, STORES, type CategoryDef, type SpecDef, type SubCategoryDef,
 } from './catalogue-data'
 import { DESCRIPTION_PICTURES, GOODS_VARIANTS, VIEW_LABELS, demoPictures } from './images'
+import { makeRandom, type Random } from './random'
 
 // The demo catalogue: categories, brands, stores with goods groups, goods with pictures,
 // parameters, services and specifications, timed sales and adverts. The pictures it refers to
@@ -37,25 +38,6 @@ const DAY = 24 * 3600
 const GOODS_BATCH = 1000
 /** SQLite's limit on bound parameters per statement is 32766; stay below it. */
 const MAX_PARAMS = 30000
-
-/** mulberry32: small, fast, deterministic. */
-function makeRandom(seed: number) {
-  let a = seed >>> 0
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (min: number, max: number): number => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number): boolean => next() < p,
-  }
-}
-type Random = ReturnType<typeof makeRandom>
 
 /** Rounds a yuan amount the way price lists do (12 800, 3 980, 268, 36.50), answering fen. */
 function nicePriceFen(yuan: number): number {

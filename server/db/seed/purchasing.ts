@@ -5,6 +5,7 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Database } from '../schema'
 import { COLLECT_GOODS, COLLECT_STORE } from '../tables/purchasing'
+import { makeRandom } from './random'
 
 export interface SeedPurchasingOptions {
   /** Seed time in Unix seconds. */
@@ -14,23 +15,6 @@ export interface SeedPurchasingOptions {
 }
 
 const DAY = 24 * 3600
-
-function makeRandom(seed: number) {
-  let a = seed >>> 0
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-  return {
-    next,
-    int: (min: number, max: number): number => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-    chance: (p: number): boolean => next() < p,
-  }
-}
 
 const TEXTS: Record<number, string[]> = {
   5: [

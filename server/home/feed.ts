@@ -37,18 +37,6 @@ export function homeCategories(db: DB) {
     .execute()
 }
 
-/** Regular sales running at `now` (start_time <= now < end_time), in display order. */
-export function runningDiscounts(db: DB, now: number, limit = 2) {
-  return db.selectFrom('discounts')
-    .select(['id', 'name', 'remark', 'image', 'end_time'])
-    .where('is_zero', '=', 0)
-    .where('start_time', '<=', now)
-    .where('end_time', '>', now)
-    .orderBy('sort').orderBy('id')
-    .limit(limit)
-    .execute()
-}
-
 /**
  * The zero-margin sale of the fixed banner: the one running now, else the next to start, else the
  * one that ended last, so the banner always leads to the sale's page while one exists.

@@ -7,7 +7,8 @@ import { nowSeconds } from '../account/sessions'
 import { assetUrl } from '../assets'
 import { toGoodsRow } from '../catalogue/goods-rows'
 import { cartCount } from '../home/cart'
-import { adverts, homeCategories, runningDiscounts, setting, zeroSale, type AdvertRow } from '../home/feed'
+import { runningSales } from '../catalogue/discounts'
+import { adverts, homeCategories, setting, zeroSale, type AdvertRow } from '../home/feed'
 import { loveGoods } from '../home/love'
 import { ok } from '../reply'
 import type { RouteModule } from '../types'
@@ -30,7 +31,7 @@ const homeRoutes: RouteModule = async app => {
       zeroSale(db, now),
       homeCategories(db),
       loveGoods(db, request.body.ids),
-      runningDiscounts(db, now),
+      runningSales(db, now).then(sales => sales.slice(0, 2)),
       request.member ? cartCount(db, request.member.id) : 0,
     ])
     const reply: HomeReply = {

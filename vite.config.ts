@@ -1,6 +1,18 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+
+// Vant's icon font carries a fallback on a remote CDN next to the embedded font. The app never
+// needs it, and the server's content policy refuses it (a console error on every screen), so it
+// is left out of the build.
+const dropRemoteIconFont: Plugin = {
+  name: 'drop-remote-icon-font',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('alicdn.com')) return null
+    return { code: code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+  },
+}
 
 // The client is served by the API server from dist/ (npm start) or by Vite with the API proxied
 // to the server (npm run dev).
@@ -9,7 +21,7 @@ const apiPaths = ['Version', 'Public', 'Member', 'Index', 'Category', 'Goods', '
   'Comment', 'Collect', 'Store', 'Task', 'IntegrationGoods', 'Message', 'Friend', 'Article', 'News', 'uploads']
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), dropRemoteIconFont],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) },
   },

@@ -160,8 +160,7 @@ export async function openPhone(url: string): Promise<Phone> {
     page.on('pageerror', error => errors.push(error.message))
     page.on('console', message => {
       const text = message.text()
-      // Vant's icon font is embedded (data: woff2); Chromium still reports its blocked web fallback.
-      if (message.type() === 'error' && /Content Security Policy/i.test(text) && !/at\.alicdn\.com/.test(text)) errors.push(text)
+      if (message.type() === 'error' && /Content Security Policy/i.test(text)) errors.push(text)
     })
     await page.goto(url)
     mkdirSync(screenshotDir, { recursive: true })

@@ -127,6 +127,17 @@ describe('goods detail: sale countdown', () => {
 })
 
 describe('goods detail: specification and cart', () => {
+  it('should put an open sheet away on back before leaving the screen', async () => {
+    const t = await detail()
+    await t.tap('商品规格')
+    expect(t.has('选择 商品规格')).toBe(true)
+    await t.back()
+    expect(t.closed).toEqual([])
+    expect(t.find('.detail-spec')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
+    await t.back()
+    expect(t.closed).toEqual(['shop_details'])
+  })
+
   it('should label the choices with the note and show a tapped choice\'s price and stock in the sheet only', async () => {
     const t = await detail()
     await t.tap('商品规格')

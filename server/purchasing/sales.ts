@@ -36,16 +36,25 @@ export function isRunning(offer: Pick<SaleOffer, 'start_time' | 'end_time'>, now
   return offer.start_time <= now && now < offer.end_time
 }
 
+/**
+ * A derived price rounded the way price lists read: whole yuan from 100 yuan up, whole jiao below
+ * (so a scaled 90750.39 reads 90750.00).
+ */
+function listRound(fen: number): number {
+  const step = fen >= 10000 ? 100 : 10
+  return Math.max(step, Math.round(fen / step) * step)
+}
+
 /** A price scaled like the goods' price: a specification's (or list) price under the sale. */
 export function scaledFen(fen: number, goodsSaleFen: number, goodsPriceFen: number): number {
   if (goodsPriceFen <= 0) return Math.min(fen, goodsSaleFen)
-  return Math.round((fen * goodsSaleFen) / goodsPriceFen)
+  return Math.min(fen, listRound((fen * goodsSaleFen) / goodsPriceFen))
 }
 
 /** A specification's list price: the goods' list price scaled by the specification's price. */
 export function skuMarketFen(skuPriceFen: number, goodsPriceFen: number, goodsMarketFen: number): number {
   if (goodsPriceFen <= 0) return goodsMarketFen
-  return Math.max(skuPriceFen, Math.round((goodsMarketFen * skuPriceFen) / goodsPriceFen))
+  return Math.max(skuPriceFen, listRound((goodsMarketFen * skuPriceFen) / goodsPriceFen))
 }
 
 /**

@@ -77,8 +77,8 @@ async function main() {
       const like = sql<SqlBool>`(${sql.join(keyword.split(' ').map(t => sql`goods.goods_name LIKE ${`%${t}%`}`), sql` AND `)})`
       const scanned = await time(db, like)
       if (indexed.count !== scanned.count) throw new Error(`"${keyword}": index found ${indexed.count}, scan ${scanned.count}`)
-      const short = keyword.split(' ').every(t => [...t].length < 3)
-      console.log(`${pad(keyword, 14)}${String(indexed.count).padStart(8)} ${indexed.ms.toFixed(2).padStart(10)} ${scanned.ms.toFixed(2).padStart(14)} ${(scanned.ms / indexed.ms).toFixed(1).padStart(13)}×${short ? '  (short: LIKE over the name index)' : ''}`)
+      const short = keyword.split(' ').every(t => [...t].length < 2)
+      console.log(`${pad(keyword, 14)}${String(indexed.count).padStart(8)} ${indexed.ms.toFixed(2).padStart(10)} ${scanned.ms.toFixed(2).padStart(14)} ${(scanned.ms / indexed.ms).toFixed(1).padStart(13)}×${short ? '  (1 character: LIKE over the name index)' : ''}`)
     }
   } finally {
     await db.destroy()

@@ -52,7 +52,7 @@ async function goodsIndexRates(bareRate: number) {
       const cases: Array<[string, Record<string, string>]> = [
         ['keyword 监护仪 (trigram index), 综合排序', { keywords: '监护仪', type: '0' }],
         ['keyword 监护仪, 价格', { keywords: '监护仪', type: '2' }],
-        ['keyword 监护 (2 characters, name index), 热度', { keywords: '监护', type: '1' }],
+        ['keyword 监护 (2 characters, bigram index), 热度', { keywords: '监护', type: '1' }],
         ['keyword 呼吸机 in category 急救设备, page 3', { keywords: '呼吸机', type: '0', category_id: '22', p: '3' }],
       ]
       for (const [title, fields] of cases) {

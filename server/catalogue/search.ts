@@ -4,14 +4,17 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 //
 // The keyword text is split on white space; every term must occur in the name (AND), case-
 // insensitively for Latin letters. Terms of 3 or more characters go through the trigram full-text
-// index goods_fts (a quoted FTS5 phrase, so member input never becomes query syntax). Shorter
-// terms cannot use trigrams and fall back to an escaped LIKE: next to a 3+ character term it only
-// filters the rows the index found; alone, it runs over the goods_name index (names only, a
-// fraction of the table's size) instead of the goods rows. SQLite-specific, as FTS5 is; on
-// 100 000 goods a list page costs about 1-20 ms for 3+ character terms and 10-30 ms for shorter
-// ones (bench/seed-large.ts).
+// index goods_fts (a quoted FTS5 phrase, so member input never becomes query syntax); shorter
+// terms next to one only filter the goods it found, with an escaped LIKE. Without one, 2-character
+// terms look their goods up in goods_bigrams (every 2-character window of each name,
+// 005_goods_bigrams.ts), the term folded with lower() as the index is, which folds what LIKE
+// folds (ASCII letters); 1-character terms filter those goods' names with LIKE, and alone run an
+// escaped LIKE over the goods_name index (names only, a fraction of the table's size).
+// SQLite-specific, as FTS5 is; on 100 000 goods a list page costs about 1-20 ms for terms of 2+
+// characters and 10-50 ms with 1-character ones (bench/seed-large.ts).
 
 const MIN_TRIGRAM = 3
+const BIGRAM = 2
 
 /** Splits keyword text into search terms (empty for a blank text). */
 export function searchTerms(keywords: string): string[] {
@@ -38,10 +41,23 @@ export function goodsNameMatches(keywords: string, goodsAlias = 'goods'): RawBui
   const name = sql.ref(`${goodsAlias}.goods_name`)
   const id = sql.ref(`${goodsAlias}.id`)
   if (long.length === 0) {
-    const likes = short.map(t => sql<SqlBool>`goods_name LIKE ${likePattern(t)} ESCAPE '\\'`)
     // The unary + keeps SQLite from fetching every match by its id (slow for a common
     // character); it walks the list's own filter / order index and checks membership instead.
-    return sql<SqlBool>`+${id} IN (SELECT id FROM goods WHERE ${sql.join(likes, sql` AND `)})`
+    const pairs = short.filter(t => [...t].length === BIGRAM)
+    const singles = short.filter(t => [...t].length < BIGRAM)
+    const likes = (column: string) =>
+      singles.map(t => sql<SqlBool>`${sql.ref(column)} LIKE ${likePattern(t)} ESCAPE '\\'`)
+    if (pairs.length === 0) {
+      return sql<SqlBool>`+${id} IN (SELECT id FROM goods WHERE ${sql.join(likes('goods_name'), sql` AND `)})`
+    }
+    const conditions = pairs.map((t, i) => i === 0 && singles.length > 0
+      // The bigram's goods, their names read by id for the 1-character terms: one row lookup
+      // per goods with the bigram, where the LIKE alone would read every name.
+      ? sql<SqlBool>`+${id} IN (SELECT goods_bigrams.goods_id FROM goods_bigrams
+          JOIN goods ON goods.id = goods_bigrams.goods_id
+          WHERE goods_bigrams.gram = lower(${t}) AND ${sql.join(likes('goods.goods_name'), sql` AND `)})`
+      : sql<SqlBool>`+${id} IN (SELECT goods_id FROM goods_bigrams WHERE gram = lower(${t}))`)
+    return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`
   }
   const query = long.map(ftsPhrase).join(' AND ')
   const conditions = [sql<SqlBool>`${id} IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${query})`]

@@ -3,6 +3,7 @@ import * as core from './001_core'
 import * as catalogue from './002_catalogue'
 import * as purchasing from './003_purchasing'
 import * as goodsLists from './004_goods_lists'
+import * as goodsBigrams from './005_goods_bigrams'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': catalogue,
   '003_purchasing': purchasing,
   '004_goods_lists': goodsLists,
+  '005_goods_bigrams': goodsBigrams,
 }

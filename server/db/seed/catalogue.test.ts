@@ -10,6 +10,7 @@ import { openDatabase, type DB } from '../database'
 import { migrateToLatest } from '../migrate'
 import { migrations } from '../migrations'
 import * as catalogueMigration from '../migrations/002_catalogue'
+import * as bigramMigration from '../migrations/005_goods_bigrams'
 import { ADVERT_POSITIONS } from '../tables/catalogue'
 import { seedCatalogue } from './catalogue'
 import { writeDemoImages } from './images'
@@ -234,7 +235,7 @@ describe('goods name search', () => {
     await seedCatalogue(db, { now: NOW, goodsCount: 400 })
     // Names with the characters that LIKE and FTS5 treat specially.
     const { id: _id, ...template } = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
-    for (const goods_name of ['医用纱布 100%纯棉', '监护仪_导联线', '型号\\A "加强" 版']) {
+    for (const goods_name of ['医用纱布 100%纯棉', '监护仪_导联线', '型号\\A "加强" 版', '口罩', 'Qz']) {
       await db.insertInto('goods').values({ ...template, goods_name }).execute()
     }
     names = new Map((await db.selectFrom('goods').select(['id', 'goods_name']).execute()).map(g => [g.id, g.goods_name]))
@@ -255,8 +256,30 @@ describe('goods name search', () => {
     ['a backslash taken literally', '\\'],
     ['FTS syntax taken literally', 'AND OR NOT'],
     ['a keyword nothing has', '核磁共振仪'],
+    ['a 2-character Chinese keyword', '超声'],
+    ['a 2-character Latin pair in another case', 'Lh'],
+    ['a 2-character term that is the whole name', '口罩'],
+    ['a 2-character Latin term that is the whole name, other case', 'qZ'],
+    ['two 2-character terms', '监护 多参'],
+    ['a 2-character and a 3-character term', '导联 监护仪'],
+    ['a 2-character and a 1-character term', '监护 _'],
+    ['2-character terms and a 1-character one', '纱布 医用 %'],
+    ['a 2-character term holding a LIKE wildcard', '0%'],
+    ['a 2-character term holding a quote', '"加'],
+    ['a 2-character keyword nothing has', '核磁'],
   ])('should find exactly the names containing %s', async (_what, keywords) => {
     expect(await search(keywords)).toEqual(oracle(keywords))
+  })
+
+  it('should fold only ASCII letters in 2-character terms, as LIKE does', async () => {
+    const { id: _id, ...template } = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const { id } = await db.insertInto('goods').values({ ...template, goods_name: 'ÄB 型' }).returning('id').executeTakeFirstOrThrow()
+    try {
+      expect(await search('äb')).toEqual([])
+      expect(await search('Äb')).toEqual([id])
+    } finally {
+      await db.deleteFrom('goods').where('id', '=', id).execute()
+    }
   })
 
   it('should find goods by a Chinese substring', async () => {
@@ -287,4 +310,45 @@ describe('goods name search', () => {
     // FTS5's own check that the index matches the goods table.
     await sql`INSERT INTO goods_fts(goods_fts, rank) VALUES ('integrity-check', 1)`.execute(db)
   })
+
+  it('should keep the 2-character index in step with inserts, renames and deletes', async () => {
+    const { id: _id, ...template } = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const { id } = await db.insertInto('goods').values({ ...template, goods_name: '骨密度仪 QA' })
+      .returning('id').executeTakeFirstOrThrow()
+    expect(await search('骨密')).toEqual([id])
+    expect(await search('qa')).toEqual([id])
+
+    await db.updateTable('goods').set({ goods_name: '经颅血流仪 ZW' }).where('id', '=', id).execute()
+    expect(await search('骨密')).toEqual([])
+    expect(await search('qa')).toEqual([])
+    expect(await search('颅血 zw')).toEqual([id])
+    expect(await bigramRows()).toEqual(await expectedBigrams())
+
+    await db.deleteFrom('goods').where('id', '=', id).execute()
+    expect(await search('颅血')).toEqual([])
+    expect(await bigramRows()).toEqual(await expectedBigrams())
+  })
+
+  it('should fill the 2-character index for goods that exist when it is created', async () => {
+    await bigramMigration.down(db)
+    await bigramMigration.up(db)
+    expect(await bigramRows()).toEqual(await expectedBigrams())
+    expect(await search('监护')).toEqual(oracle('监护'))
+  })
+
+  /** The goods_bigrams rows, as "gram goods_id" texts in order. */
+  async function bigramRows(): Promise<string[]> {
+    const { rows } = await sql<{ gram: string; goods_id: number }>`SELECT gram, goods_id FROM goods_bigrams`.execute(db)
+    return rows.map(r => `${r.gram} ${r.goods_id}`).sort()
+  }
+  /** Every distinct 2-character window of every current name, ASCII letters folded. */
+  async function expectedBigrams(): Promise<string[]> {
+    const goods = await db.selectFrom('goods').select(['id', 'goods_name']).execute()
+    const rows = new Set<string>()
+    for (const g of goods) {
+      const chars = [...g.goods_name.replace(/[A-Z]/g, c => c.toLowerCase())]
+      for (let i = 0; i + 1 < chars.length; i++) rows.add(`${chars[i]}${chars[i + 1]} ${g.id}`)
+    }
+    return [...rows].sort()
+  }
 })

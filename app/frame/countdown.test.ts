@@ -47,6 +47,18 @@ describe('countdown ticking', () => {
     c.stop()
   })
 
+  it.each([
+    [3661, '0:01:01:01'],
+    [-5, '00:00:00:00'],
+  ])('should show the starting time of %i seconds at once when asked to', (start, shown) => {
+    const c = createCountdown({ zeroAfterDrop: false, showAtStart: true })
+    c.start(start)
+    expect(text(c.fields.value)).toBe(shown)
+    vi.advanceTimersByTime(1000)
+    expect(text(c.fields.value)).toBe(shown)
+    c.stop()
+  })
+
   it('should show "00" from the first tick for a sale that has already ended', () => {
     const c = createCountdown({ zeroAfterDrop: false })
     c.start(-30)

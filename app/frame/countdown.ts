@@ -34,6 +34,11 @@ export interface CountdownOptions {
   format?: (remaining: number) => CountdownFields
   /** Show "00" in the tick that takes the time below zero (true) or in the next one (false). */
   zeroAfterDrop: boolean
+  /**
+   * Show the starting time at once rather than "00" until the first tick (which shows the same
+   * time again).
+   */
+  showAtStart?: boolean
 }
 
 export interface Countdown {
@@ -66,6 +71,7 @@ export function createCountdown(options: CountdownOptions): Countdown {
     start(seconds: number) {
       this.stop()
       remaining = Number.isFinite(seconds) ? Math.trunc(seconds) : 0
+      if (options.showAtStart) fields.value = remaining >= 0 ? format(remaining) : ZERO_FIELDS
       timer = setInterval(tick, 1000)
     },
     stop() {

@@ -3,7 +3,7 @@
 // Field values travel as form texts, so every field is a string schema. `title` names the field in
 // Chinese: the server's refusal prompts use it ("手机号格式有误"). Numbers are digit texts checked by
 // pattern (no sign, bounded length) and parsed by the handler.
-import Type, { type Static, type TSchema } from 'typebox'
+import Type, { type Static, type TProperties, type TSchema } from 'typebox'
 
 type Extra = { pattern?: string; minLength?: number }
 
@@ -39,6 +39,19 @@ export type NoFields = Static<typeof NoFields>
 export function Fields<P extends Record<string, TSchema>>(properties: P) {
   return Type.Object(properties)
 }
+
+/**
+ * Reply schema of a call: the envelope's `status` and `prompt` plus the call's payload fields.
+ * Payload fields are optional, since a refusal carries only status and prompt. Routes declare it as
+ * `schema: { response: { 200: XReply } }`: Fastify serialises with it, so a field outside the
+ * contract (a password hash, an internal column) never leaves the server.
+ */
+export function Reply<P extends TProperties>(payload: P) {
+  return Type.Object({ status: Type.Number(), prompt: Type.String(), ...Type.Partial(Type.Object(payload)).properties })
+}
+
+/** The reply of a call without payload fields. */
+export const EmptyReply = Reply({})
 
 // ---- update check: GET /Version, unsigned, answered by a plain object (not an envelope) ----
 

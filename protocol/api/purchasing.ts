@@ -4,18 +4,19 @@
 // Prices travel as yuan texts ("12.50"). Paged lists send `p` and answer `result` and `pages`,
 // with status 201 for an empty first page.
 import Type, { type Static } from 'typebox'
+import { MAX_CHECKOUT_ROWS, MAX_QUANTITY } from '../cartSelection'
 import { Field, Fields, NoFields } from './frame'
+
+export { MAX_CHECKOUT_ROWS, MAX_QUANTITY }
 
 const ID = '[1-9][0-9]{0,9}'
 /** An id that may be absent: empty or "0" means none. */
 const optionalId = (title: string) => Type.Optional(Field.text(title, 10, { pattern: `^(0|${ID})?$` }))
 /** "0", "1" or empty. */
 const optionalFlag = (title: string) => Type.Optional(Field.text(title, 1, { pattern: '^[01]?$' }))
-/** A quantity of pieces: 1 to 99999. */
+/** A quantity of pieces: 1 to MAX_QUANTITY (99999). */
 const quantity = (title: string) => Field.text(title, 10, { pattern: '^[1-9][0-9]{0,4}$' })
 
-/** Most cart rows one checkout takes. */
-export const MAX_CHECKOUT_ROWS = 100
 /** Most characters of the buyer's message ("收货地址（50个字以内）"). */
 export const MAX_INTENTION_MESSAGE = 50
 /** Most characters of a review text. */
@@ -158,7 +159,7 @@ const idList = (title: string) =>
 const quantityList = (title: string) =>
   Field.text(title, MAX_CHECKOUT_ROWS * 6, { pattern: `^[1-9][0-9]{0,4}(,[1-9][0-9]{0,4}){0,${MAX_CHECKOUT_ROWS - 1}}$` })
 
-/** The cart selection: cart row ids and their quantities, each joined with ",", in the same order. */
+/** The cart selection (protocol/cartSelection.ts): cart row ids and their quantities, each joined with ",", in the same order. */
 export const CartSelectionFields = {
   ids: idList('意向商品'),
   numbers: quantityList('意向数量'),

@@ -1,6 +1,10 @@
 // Login sessions: a random token goes to the phone; the database keeps only its SHA-256.
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/database'
+import { nowSeconds } from '../lib/time'
+
+/** Kept here for the modules that read the clock through the sessions module. */
+export { nowSeconds }
 
 const DAY = 24 * 60 * 60
 /** A session lives 30 days after its last use. */
@@ -12,7 +16,6 @@ export interface SessionMember {
   mobile: string
 }
 
-export const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
-import { forgetGoodsCounts, goodsPage, goodsRowsByIds, priceText } from './goods-rows'
+import { forgetGoodsCounts, goodsPage, goodsRowsByIds } from './goods-rows'
 
 let app: Api
 beforeAll(async () => { app = await makeTestApp() })
@@ -10,10 +10,6 @@ afterAll(() => app.close())
 afterEach(() => { vi.useRealTimers() })
 
 describe('goods rows', () => {
-  it.each([[0, '0.00'], [5, '0.05'], [1250, '12.50'], [128000000, '1280000.00'], [-150, '-1.50']])('should write %i fen as "%s"', (fen, text) => {
-    expect(priceText(fen)).toBe(text)
-  })
-
   it('should answer rows by id in the order asked, leaving unknown ids out', async () => {
     const rows = await goodsRowsByIds(app.db, [7, 999999, 3, 7])
     expect(rows.map(r => r.id)).toEqual([7, 3, 7])

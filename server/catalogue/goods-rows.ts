@@ -11,6 +11,7 @@ import type { FastifyRequest } from 'fastify'
 import { expressionBuilder, sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { GoodsRow, PlainGoodsRow } from '../../protocol/api/catalogue'
 import { assetUrl } from '../assets'
+import { priceText } from '../lib/money'
 import type { DB } from '../db/database'
 import type { Database } from '../db/schema'
 import { goodsNameMatches } from './search'
@@ -28,12 +29,7 @@ export interface GoodsRowData {
   market_price_fen: number
 }
 
-/** Integer fen as the text the API sends: 1250 -> "12.50". */
-export function priceText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+export { priceText }
 
 /** The API's goods row. */
 export function toGoodsRow(request: FastifyRequest, row: GoodsRowData): GoodsRow {
@@ -72,6 +68,8 @@ export interface GoodsFilter {
   groupId?: number
   /** only these goods */
   goodsIds?: number[]
+  /** goods of a sale running at this time (seconds); the store page's "促销" */
+  onSaleAt?: number
 }
 
 /**
@@ -96,6 +94,13 @@ export function goodsConditions(filter: GoodsFilter): Array<Expression<SqlBool>>
   if (filter.groupId !== undefined) conditions.push(eb('goods.group_id', '=', filter.groupId))
   if (filter.goodsIds) {
     conditions.push(filter.goodsIds.length ? eb('goods.id', 'in', filter.goodsIds) : sql<SqlBool>`0`)
+  }
+  if (filter.onSaleAt !== undefined) {
+    conditions.push(eb('goods.id', 'in', eb.selectFrom('discount_goods')
+      .innerJoin('discounts', 'discounts.id', 'discount_goods.discount_id')
+      .select('discount_goods.goods_id')
+      .where('discounts.start_time', '<=', filter.onSaleAt)
+      .where('discounts.end_time', '>', filter.onSaleAt)))
   }
   const matches = filter.keywords ? goodsNameMatches(filter.keywords) : null
   if (matches) conditions.push(matches)

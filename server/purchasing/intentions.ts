@@ -2,6 +2,7 @@
 // (one transaction: the items as priced at that moment, and the cart rows they came from
 // removed), and the member's list of intentions.
 import type { Kysely } from 'kysely'
+import { parseCartSelection } from '../../protocol/cartSelection'
 import type { DB } from '../db/database'
 import type { Database } from '../db/schema'
 import { Refusal } from '../reply'
@@ -16,13 +17,11 @@ export interface Selection {
   quantities: number[]
 }
 
-/** Reads the cart selection texts ("12,15" and "1,3"). */
+/** Reads the cart selection texts ("12,15" and "1,3"); refuses a malformed one. */
 export function parseSelection(ids: string, numbers: string): Selection {
-  const idList = ids.split(',').map(Number)
-  const quantities = numbers.split(',').map(Number)
-  if (idList.length !== quantities.length) throw new Refusal('意向商品与数量不符')
-  if (new Set(idList).size !== idList.length) throw new Refusal('意向商品重复')
-  return { ids: idList, quantities }
+  const parsed = parseCartSelection({ ids, numbers })
+  if ('error' in parsed) throw new Refusal(parsed.error)
+  return { ids: parsed.lines.map(l => l.id), quantities: parsed.lines.map(l => l.quantity) }
 }
 
 export interface PricedLine extends CartLine {

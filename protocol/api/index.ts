@@ -3,10 +3,11 @@ import type { AccountApi } from './account'
 import type { CatalogueApi } from './catalogue'
 import type { FrameApi } from './frame'
 import type { MemberApi } from './member'
+import type { MemberHubApi } from './member-hub'
 import type { PurchasingApi } from './purchasing'
 import type { ShellApi } from './shell'
 
-export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi {}
+export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

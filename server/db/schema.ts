@@ -3,5 +3,6 @@
 import type { CoreTables } from './tables/core'
 import type { CatalogueTables } from './tables/catalogue'
 import type { PurchasingTables } from './tables/purchasing'
+import type { MemberCentreTables } from './tables/member'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables {}

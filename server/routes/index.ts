@@ -14,4 +14,6 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./will'),
   () => import('./comment'),
   () => import('./collect'),
+  () => import('./member-hub'),
+  () => import('./message'),
 ]

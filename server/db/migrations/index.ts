@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue'
 import * as purchasing from './003_purchasing'
 import * as goodsLists from './004_goods_lists'
 import * as goodsBigrams from './005_goods_bigrams'
+import * as memberHub from './008_member_hub'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_purchasing': purchasing,
   '004_goods_lists': goodsLists,
   '005_goods_bigrams': goodsBigrams,
+  '008_member_hub': memberHub,
 }

@@ -5,6 +5,7 @@ import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedPurchasing } from './purchasing'
 import { writeDemoUploads } from './images'
+import { seedMember } from './member'
 
 export interface SeedOptions {
   /** how many demo goods the catalogue seed makes */
@@ -22,6 +23,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     if (options.uploadsDir) await writeDemoUploads(options.uploadsDir)
     await seedCatalogue(trx, { goodsCount: options.goodsCount })
     await seedPurchasing(trx)
+    await seedMember(trx)
   })
 }
 

@@ -6,8 +6,9 @@ import type { MemberApi } from './member'
 import type { MemberHubApi } from './member-hub'
 import type { PurchasingApi } from './purchasing'
 import type { ShellApi } from './shell'
+import type { ContentApi } from './content'
 
-export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi {}
+export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

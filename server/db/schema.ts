@@ -4,5 +4,6 @@ import type { CoreTables } from './tables/core'
 import type { CatalogueTables } from './tables/catalogue'
 import type { PurchasingTables } from './tables/purchasing'
 import type { MemberCentreTables } from './tables/member'
+import type { ContentTables } from './tables/content'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables {}

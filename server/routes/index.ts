@@ -16,4 +16,6 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./collect'),
   () => import('./member-hub'),
   () => import('./message'),
+  () => import('./article'),
+  () => import('./news'),
 ]

@@ -5,6 +5,7 @@ import * as purchasing from './003_purchasing'
 import * as goodsLists from './004_goods_lists'
 import * as goodsBigrams from './005_goods_bigrams'
 import * as memberHub from './008_member_hub'
+import * as content from './011_content'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_goods_lists': goodsLists,
   '005_goods_bigrams': goodsBigrams,
   '008_member_hub': memberHub,
+  '011_content': content,
 }

@@ -6,6 +6,7 @@ import { seedCore } from './core'
 import { seedPurchasing } from './purchasing'
 import { writeDemoUploads } from './images'
 import { seedMember } from './member'
+import { seedContent } from './content'
 
 export interface SeedOptions {
   /** how many demo goods the catalogue seed makes */
@@ -24,6 +25,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     await seedCatalogue(trx, { goodsCount: options.goodsCount })
     await seedPurchasing(trx)
     await seedMember(trx)
+    await seedContent(trx, { uploadsDir: options.uploadsDir })
   })
 }
 

@@ -6,9 +6,10 @@ import type { MemberApi } from './member'
 import type { MemberHubApi } from './member-hub'
 import type { PurchasingApi } from './purchasing'
 import type { ShellApi } from './shell'
+import type { StoresApi } from './stores'
 import type { ContentApi } from './content'
 
-export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi {}
+export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

@@ -14,6 +14,7 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./will'),
   () => import('./comment'),
   () => import('./collect'),
+  () => import('./store'),
   () => import('./member-hub'),
   () => import('./message'),
   () => import('./article'),

@@ -4,6 +4,7 @@ import type { DB } from '../database'
 import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedPurchasing } from './purchasing'
+import { seedStores } from './stores'
 import { writeDemoUploads } from './images'
 import { seedMember } from './member'
 import { seedContent } from './content'
@@ -23,6 +24,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     // Feature seeds, in order, each one line:
     if (options.uploadsDir) await writeDemoUploads(options.uploadsDir)
     await seedCatalogue(trx, { goodsCount: options.goodsCount })
+    await seedStores(trx, { uploadsDir: options.uploadsDir })
     await seedPurchasing(trx)
     await seedMember(trx)
     await seedContent(trx, { uploadsDir: options.uploadsDir })

@@ -1,5 +1,6 @@
 // The whole API contract: every call path with its request fields and reply payload.
 import type { AccountApi } from './account'
+import type { AccountFormsApi } from './account-forms'
 import type { CatalogueApi } from './catalogue'
 import type { FrameApi } from './frame'
 import type { MemberApi } from './member'
@@ -9,7 +10,7 @@ import type { ShellApi } from './shell'
 import type { StoresApi } from './stores'
 import type { ContentApi } from './content'
 
-export interface ApiMap extends FrameApi, AccountApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi {}
+export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

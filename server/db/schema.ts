@@ -1,6 +1,7 @@
 // Every table of the database, typed once. Each feature keeps its tables in its own file under
 // tables/; the Database type is their union.
 import type { CoreTables } from './tables/core'
+import type {} from './tables/account'
 import type { CatalogueTables } from './tables/catalogue'
 import type { PurchasingTables } from './tables/purchasing'
 import type { MemberCentreTables } from './tables/member'

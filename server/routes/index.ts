@@ -5,6 +5,8 @@ import type { RouteModule } from '../types'
 export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./public'),
   () => import('./member'),
+  () => import('./account'),
+  () => import('./member-account'),
   () => import('./category'),
   () => import('./goods'),
   () => import('./discount'),

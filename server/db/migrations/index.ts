@@ -4,6 +4,7 @@ import * as catalogue from './002_catalogue'
 import * as purchasing from './003_purchasing'
 import * as goodsLists from './004_goods_lists'
 import * as goodsBigrams from './005_goods_bigrams'
+import * as account from './007_account'
 import * as stores from './009_stores'
 import * as memberHub from './008_member_hub'
 import * as content from './011_content'
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '003_purchasing': purchasing,
   '004_goods_lists': goodsLists,
   '005_goods_bigrams': goodsBigrams,
+  '007_account': account,
   '009_stores': stores,
   '008_member_hub': memberHub,
   '011_content': content,

@@ -1,6 +1,7 @@
 // Demo data: the core (members, settings, versions), then every feature's seed, in one transaction
 // so that a failed seed leaves the database empty.
 import type { DB } from '../database'
+import { seedAccount } from './account'
 import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedPurchasing } from './purchasing'
@@ -22,6 +23,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
   await db.transaction().execute(async trx => {
     await seedCore(trx, options)
     // Feature seeds, in order, each one line:
+    await seedAccount(trx, options)
     if (options.uploadsDir) await writeDemoUploads(options.uploadsDir)
     await seedCatalogue(trx, { goodsCount: options.goodsCount })
     await seedStores(trx, { uploadsDir: options.uploadsDir })

@@ -9,7 +9,11 @@ import { seedDemo } from './db/seed'
 import { assetUrl } from './assets'
 import { SERVER_ERROR_PROMPT } from './plugins/errors'
 import { ok } from './reply'
-import { call, DEMO, inject, loginAs, makeTestApp, MemorySmsSender, testConfig } from './test/helpers'
+import { MemberInfo, MemberInfoReply } from '../protocol/api/member'
+import { findMemberById, memberInfo } from './account/members'
+import {
+  call, declaredReplies, DEMO, expectContract, inject, loginAs, makeTestApp, MemorySmsSender, testConfig,
+} from './test/helpers'
 import type { Api, RouteModule } from './types'
 
 describe('demo data', () => {
@@ -148,6 +152,45 @@ describe('answers', () => {
     expect(policy).not.toContain('upgrade-insecure-requests')
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect(response.headers['strict-transport-security']).toBeUndefined()
+  })
+})
+
+describe('reply contracts', () => {
+  let app: Api
+  let token: string
+  // A handler that answers more than its contract: internal fields, a nested extra, numbers as text.
+  const leaky: RouteModule = async api => {
+    api.post('/Test/leaky', { schema: { response: { 200: MemberInfoReply } } }, async request => {
+      const member = await findMemberById(api.db, request.member!.id)
+      const info = memberInfo(request, member!)
+      return ok({ result: { ...info, is_gesture: '1', password_hash: member!.password_hash }, member, token: 'secret-token' }) as never
+    })
+  }
+  beforeAll(async () => {
+    app = await makeTestApp({ routes: [leaky] })
+    token = await loginAs(app, DEMO.dealer)
+  })
+  afterAll(() => app.close())
+
+  it('should send only the fields of the contract, with its types', async () => {
+    const response = await inject(app, '/Test/leaky', {}, { token })
+    expect(response.body).not.toMatch(/password_hash|secret-token|"member"|scrypt|\$/)
+    const reply = response.json()
+    expect(Object.keys(reply).sort()).toEqual(['prompt', 'result', 'status'])
+    expect(Object.keys(reply.result).sort()).toEqual(Object.keys(MemberInfo.properties).sort())
+    expect(reply.result.is_gesture).toBe(1)
+    expectContract(MemberInfoReply, reply)
+  })
+
+  it('should declare a reply schema on every API route', async () => {
+    const api = [...declaredReplies(app)].filter(([route]) => /^(GET|POST) \/[A-Z]/.test(route))
+    expect(api.length).toBeGreaterThan(20)
+    expect(api.filter(([, schema]) => !schema).map(([route]) => route)).toEqual([])
+  })
+
+  it('should let a refusal through any contract', async () => {
+    expect(await call(app, '/Cart/index', {}, { token: null })).toEqual({ status: 401, prompt: '请先登录' })
+    expect(await call(app, '/Goods/details', { id: 999999 })).toEqual({ status: 403, prompt: '商品不存在或已下架' })
   })
 })
 

@@ -6,7 +6,7 @@
 import { mkdir } from 'node:fs/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { type RouteOptions } from 'fastify'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
@@ -35,6 +35,8 @@ export interface ServerParts {
   smsSender?: SmsSender
   /** more signed route modules (tests) */
   extraRoutes?: RouteModule[]
+  /** told of every route as it is added (tests read the declared reply schemas) */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export interface StartInfo {
@@ -86,6 +88,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.decorate('startInfo', { wasNew, seeded })
 
   installErrorHandling(app)
+  if (parts.onRoute) app.addHook('onRoute', parts.onRoute)
   await app.register(helmet, { contentSecurityPolicy: { useDefaults: true, directives: csp(config) }, ...helmetOptions(config) })
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,

@@ -1,6 +1,6 @@
 // Request schemas and reply payloads of the account calls.
 import Type, { type Static } from 'typebox'
-import { Field, Fields, NoFields } from './frame'
+import { EmptyReply, Field, Fields, Reply, type NoFields, type Payload } from './frame'
 
 export const LoginRequest = Fields({
   mobile: Field.mobile(),
@@ -14,9 +14,20 @@ export const SendSmsRequest = Fields({
 })
 export type SendSmsRequest = Static<typeof SendSmsRequest>
 
+/** `gesture` "1"/"0"; `gesturePwd` the MD5 hex of the gesture pattern, empty when none is set. */
+export const LoginReply = Reply({
+  token: Type.String(),
+  gesture: Type.String(),
+  gesturePwd: Type.String(),
+})
+
+export const LogoutReply = EmptyReply
+
+/** `sessionKey` names the code for the call that checks it. */
+export const SendSmsReply = Reply({ sessionKey: Type.String() })
+
 export interface AccountApi {
-  /** `gesture` "1"/"0"; `gesturePwd` the MD5 hex of the gesture pattern, empty when none is set. */
-  '/Public/login': { request: LoginRequest; reply: { token: string; gesture: string; gesturePwd: string } }
-  '/Public/logout': { request: NoFields; reply: NoFields }
-  '/Public/sendSms': { request: SendSmsRequest; reply: { sessionKey: string } }
+  '/Public/login': { request: LoginRequest; reply: Payload<typeof LoginReply> }
+  '/Public/logout': { request: NoFields; reply: Payload<typeof LogoutReply> }
+  '/Public/sendSms': { request: SendSmsRequest; reply: Payload<typeof SendSmsReply> }
 }

@@ -4,8 +4,8 @@
 // Paged lists send `p` (page from 1) and answer `result` (the page's rows) and `pages` (pages for
 // these criteria); an empty first page answers status 201. A page beyond the last answers 200 with
 // an empty `result` and the real `pages`.
-import Type, { type Static } from 'typebox'
-import { Field, Fields, NoFields } from './frame'
+import Type, { type Static, type TSchema } from 'typebox'
+import { Field, Fields, Reply, type NoFields, type Payload } from './frame'
 
 /** An id filter where "0" (and an empty text) means "any". */
 const anyId = (title: string) => Type.Optional(Field.text(title, 10, { pattern: '^(0|[1-9][0-9]{0,9})?$' }))
@@ -14,18 +14,19 @@ const keywords = () => Type.Optional(Field.text('搜索内容', 50))
 /** "0", "1" or empty. */
 const optionalFlag = (title: string) => Type.Optional(Field.text(title, 1, { pattern: '^[01]?$' }))
 
-/** The standard goods row of every goods list; prices as text ("12.50"). */
-export interface GoodsRow {
-  id: number
-  image: string
-  goods_name: string
-  brand_name: string
-  market_price: string
-  price: string
-}
+/** A goods row without its brand line (recommended goods, sale sections); prices as text ("12.50"). */
+export const PlainGoodsRow = Type.Object({
+  id: Type.Number(),
+  image: Type.String(),
+  goods_name: Type.String(),
+  market_price: Type.String(),
+  price: Type.String(),
+})
+export type PlainGoodsRow = Static<typeof PlainGoodsRow>
 
-/** A goods row without its brand line (recommended goods, sale sections). */
-export type PlainGoodsRow = Omit<GoodsRow, 'brand_name'>
+/** The standard goods row of every goods list. */
+export const GoodsRow = Type.Object({ ...PlainGoodsRow.properties, brand_name: Type.String() })
+export type GoodsRow = Static<typeof GoodsRow>
 
 /** One page of a paged list. */
 export interface Page<Row> {
@@ -33,20 +34,24 @@ export interface Page<Row> {
   pages: number
 }
 
-export interface CategoryItem {
-  id: number
-  name: string
-}
+/** The reply of a paged list of `row`s. */
+export const PageReply = <R extends TSchema>(row: R) => Reply({ result: Type.Array(row), pages: Type.Number() })
+
+export const CategoryItem = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+})
+export type CategoryItem = Static<typeof CategoryItem>
 
 /** A cell of the category grids: the category and its picture. */
-export interface CategoryCellItem extends CategoryItem {
-  image: string
-}
+export const CategoryCellItem = Type.Object({ ...CategoryItem.properties, image: Type.String() })
+export type CategoryCellItem = Static<typeof CategoryCellItem>
 
-export interface BrandItem {
-  id: number
-  name: string
-}
+export const BrandItem = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+})
+export type BrandItem = Static<typeof BrandItem>
 
 /** Sort orders of /Goods/index: 0 综合排序, 1 热度, 2 价格 (cheapest first), 3 好评. */
 export const GOODS_SORTS = ['0', '1', '2', '3'] as const
@@ -94,32 +99,43 @@ export const DiscountListRequest = Fields({
 })
 export type DiscountListRequest = Static<typeof DiscountListRequest>
 
-export interface CarouselPicture {
-  image: string
+export const CarouselPicture = Type.Object({
+  image: Type.String(),
   /** screen link "<PageId>?<query>" (see server/db/tables/catalogue.ts); empty links nowhere */
-  link: string
-}
+  link: Type.String(),
+})
+export type CarouselPicture = Static<typeof CarouselPicture>
 
 /** A running sale on the sales hub; `end_time` in the same seconds as the reply's `time`. */
-export interface SaleItem {
-  id: number
-  name: string
-  remark: string
-  image: string
-  end_time: number
+export const SaleItem = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  remark: Type.String(),
+  image: Type.String(),
+  end_time: Type.Number(),
   /** a few of its goods, the price being the sale price and market_price the normal price */
-  list?: PlainGoodsRow[]
-}
+  list: Type.Optional(Type.Array(PlainGoodsRow)),
+})
+export type SaleItem = Static<typeof SaleItem>
+
+export const CategoryFirstLevelReply = Reply({ result: Type.Array(CategoryItem) })
+export const CategoryCellsReply = Reply({ result: Type.Array(CategoryCellItem) })
+export const GoodsPageReply = PageReply(GoodsRow)
+export const PlainGoodsPageReply = PageReply(PlainGoodsRow)
+export const GoodsBrandReply = Reply({ result: Type.Array(BrandItem) })
+export const DiscountIndexReply = Reply({ adv: Type.Array(CarouselPicture), time: Type.Number(), result: Type.Array(SaleItem) })
+/** `end_time` the seconds left of the sale, sent with status 201 too */
+export const DiscountListReply = Reply({ result: Type.Array(GoodsRow), pages: Type.Number(), end_time: Type.Number() })
 
 export interface CatalogueApi {
-  '/Category/firstLevel': { request: NoFields; reply: { result: CategoryItem[] } }
-  '/Category/index': { request: CategoryListRequest; reply: { result: CategoryCellItem[] } }
-  '/Category/recommend': { request: CategoryListRequest; reply: { result: CategoryCellItem[] } }
-  '/Goods/index': { request: GoodsIndexRequest; reply: Page<GoodsRow> }
-  '/Goods/brand': { request: GoodsBrandRequest; reply: { result: BrandItem[] } }
-  '/Goods/newList': { request: GoodsNewListRequest; reply: Page<GoodsRow> }
-  '/Goods/recommendList': { request: GoodsRecommendListRequest; reply: Page<PlainGoodsRow> }
-  '/Discount/index': { request: NoFields; reply: { adv?: CarouselPicture[]; time: number; result: SaleItem[] } }
-  /** 401 when the sale has ended or not begun; `end_time` the seconds left; prices as on the hub */
-  '/Discount/discountList': { request: DiscountListRequest; reply: Page<GoodsRow> & { end_time: number } }
+  '/Category/firstLevel': { request: NoFields; reply: Payload<typeof CategoryFirstLevelReply> }
+  '/Category/index': { request: CategoryListRequest; reply: Payload<typeof CategoryCellsReply> }
+  '/Category/recommend': { request: CategoryListRequest; reply: Payload<typeof CategoryCellsReply> }
+  '/Goods/index': { request: GoodsIndexRequest; reply: Payload<typeof GoodsPageReply> }
+  '/Goods/brand': { request: GoodsBrandRequest; reply: Payload<typeof GoodsBrandReply> }
+  '/Goods/newList': { request: GoodsNewListRequest; reply: Payload<typeof GoodsPageReply> }
+  '/Goods/recommendList': { request: GoodsRecommendListRequest; reply: Payload<typeof PlainGoodsPageReply> }
+  '/Discount/index': { request: NoFields; reply: Payload<typeof DiscountIndexReply> }
+  /** 401 when the sale has ended or not begun; prices as on the hub */
+  '/Discount/discountList': { request: DiscountListRequest; reply: Payload<typeof DiscountListReply> }
 }

@@ -53,6 +53,9 @@ export function Reply<P extends TProperties>(payload: P) {
 /** The reply of a call without payload fields. */
 export const EmptyReply = Reply({})
 
+/** The payload fields of a reply schema, as an Api interface's `reply` names them. */
+export type Payload<R extends TSchema> = Omit<Static<R>, 'status' | 'prompt'>
+
 // ---- update check: GET /Version, unsigned, answered by a plain object (not an envelope) ----
 
 export const VersionQuery = Type.Object({
@@ -64,13 +67,17 @@ export const VersionQuery = Type.Object({
 export type VersionQuery = Static<typeof VersionQuery>
 
 /** `status` is 200 when a newer version exists, 0 otherwise. */
-export interface VersionReply {
-  status: number
-  title: string
-  note: string
-  url: string
-}
+export const VersionReply = Type.Object({
+  status: Type.Number(),
+  title: Type.String(),
+  note: Type.String(),
+  url: Type.String(),
+})
+export type VersionReply = Static<typeof VersionReply>
+
+/** Server time, seconds since 1970. */
+export const GetTimeReply = Reply({ time: Type.Number() })
 
 export interface FrameApi {
-  '/Public/getTime': { request: NoFields; reply: { time: number } }
+  '/Public/getTime': { request: NoFields; reply: Payload<typeof GetTimeReply> }
 }

@@ -5,7 +5,7 @@
 // with status 201 for an empty first page.
 import Type, { type Static } from 'typebox'
 import { MAX_CHECKOUT_ROWS, MAX_QUANTITY } from '../cartSelection'
-import { Field, Fields, NoFields } from './frame'
+import { EmptyReply, Field, Fields, Reply, type NoFields, type Payload } from './frame'
 
 export { MAX_CHECKOUT_ROWS, MAX_QUANTITY }
 
@@ -37,57 +37,66 @@ export const GoodsDetailsRequest = Fields({
 })
 export type GoodsDetailsRequest = Static<typeof GoodsDetailsRequest>
 
-export interface GoodsPicture {
-  image: string
-}
+export const GoodsPicture = Type.Object({
+  image: Type.String(),
+})
+export type GoodsPicture = Static<typeof GoodsPicture>
 
-export interface GoodsAttr {
-  property_name: string
-  property_value_name: string
-}
+export const GoodsAttr = Type.Object({
+  property_name: Type.String(),
+  property_value_name: Type.String(),
+})
+export type GoodsAttr = Static<typeof GoodsAttr>
 
-export interface GoodsSkuChoice {
-  pvs: string
-  pvn: string
-  /** stock of this specification */
-  number: number
-  price: string
-}
+/** One sku of a goods sold by sku: `pvs` its property values, `pvn` their names. */
+export const GoodsSku = Type.Object({
+  pvs: Type.String(),
+  pvn: Type.String(),
+  /** stock of this sku */
+  number: Type.Number(),
+  price: Type.String(),
+})
+export type GoodsSku = Static<typeof GoodsSku>
 
-export interface GoodsServiceItem {
-  name: string
-  description: string
-}
+export const GoodsServiceItem = Type.Object({
+  name: Type.String(),
+  description: Type.String(),
+})
+export type GoodsServiceItem = Static<typeof GoodsServiceItem>
 
-export interface GoodsDetail {
-  id: number
-  goods_name: string
-  price: string
-  market_price: string
+export const GoodsDetail = Type.Object({
+  id: Type.Number(),
+  goods_name: Type.String(),
+  price: Type.String(),
+  market_price: Type.String(),
   /** stock */
-  number: number
+  number: Type.Number(),
   /** the sale's name when opened from a running sale */
-  discount_name?: string
-  images: GoodsPicture[]
+  discount_name: Type.Optional(Type.String()),
+  images: Type.Array(GoodsPicture),
   /** formatted description (HTML, picture addresses absolute) */
-  description: string
+  description: Type.String(),
   /** markup of the video display; empty for none */
-  media_url: string
-  attr?: GoodsAttr[]
-  sku?: GoodsSkuChoice[]
-  /** note appended to every specification label */
-  message?: string
-  service?: GoodsServiceItem[]
-  store: { name: string; logo: string }
-  storeCount: number
-  store_id: number
-  /** 1 when sold by specification; sent back as `type` with /Cart/add */
-  is_has_sku: number
+  media_url: Type.String(),
+  attr: Type.Optional(Type.Array(GoodsAttr)),
+  sku: Type.Optional(Type.Array(GoodsSku)),
+  /** note appended to every sku label */
+  message: Type.Optional(Type.String()),
+  service: Type.Optional(Type.Array(GoodsServiceItem)),
+  store: Type.Object({ name: Type.String(), logo: Type.String() }),
+  storeCount: Type.Number(),
+  store_id: Type.Number(),
+  /** 1 when sold by sku; sent back as `type` with /Cart/add */
+  is_has_sku: Type.Number(),
   /** the member's favourite record id of this goods, 0 for none */
-  collect: number
+  collect: Type.Number(),
   /** the store's customer-service chat number, '' for none */
-  custom_service: string
-}
+  custom_service: Type.String(),
+})
+export type GoodsDetail = Static<typeof GoodsDetail>
+
+/** `end_time`: seconds left of the sale when opened from one (0 once over), else 0 */
+export const GoodsDetailsReply = Reply({ loveStr: Type.String(), end_time: Type.Number(), result: GoodsDetail })
 
 export const CommentListRequest = Fields({
   gid: Field.id('商品'),
@@ -96,25 +105,31 @@ export const CommentListRequest = Fields({
 })
 export type CommentListRequest = Static<typeof CommentListRequest>
 
-export interface CommentItem {
-  id: number
-  avatar: string
-  nickname: string
+export const CommentItem = Type.Object({
+  id: Type.Number(),
+  avatar: Type.String(),
+  nickname: Type.String(),
   /** "2024-06-01" */
-  date: string
-  score: number
-  content: string
-  images: GoodsPicture[]
-}
+  date: Type.String(),
+  score: Type.Number(),
+  content: Type.String(),
+  images: Type.Array(GoodsPicture),
+})
+export type CommentItem = Static<typeof CommentItem>
 
 /** Counts per filter, sent with status 200 and 201 alike. */
-export interface CommentCounts {
-  type: number
-  all: number
-  good: number
-  mid: number
-  bad: number
+const commentCounts = {
+  type: Type.Number(),
+  all: Type.Number(),
+  good: Type.Number(),
+  mid: Type.Number(),
+  bad: Type.Number(),
 }
+export const CommentCounts = Type.Object(commentCounts)
+export type CommentCounts = Static<typeof CommentCounts>
+
+/** status 201 (with the counts) when the filter has no comments */
+export const CommentListReply = Reply({ ...commentCounts, result: Type.Array(CommentItem) })
 
 // ---- cart ----
 
@@ -123,7 +138,7 @@ export const CartAddRequest = Fields({
   /** the goods' is_has_sku */
   type: optionalFlag('规格类型'),
   quantity: quantity('数量'),
-  /** the chosen specification's pvs; empty for goods of one uniform spec */
+  /** the chosen sku's pvs; empty for goods of one uniform sku */
   pvstr: Type.Optional(Field.text('商品规格', 100)),
   isprebuy: optionalFlag('促销'),
   prebuyid: optionalId('促销活动'),
@@ -135,22 +150,30 @@ export const CartDeleteRequest = Fields({
 })
 export type CartDeleteRequest = Static<typeof CartDeleteRequest>
 
-export interface CartRow {
-  id: number
-  goods_id: number
-  image: string
-  goods_name: string
-  sku_info: string
-  price: string
-  market_price: string
-  number: number
-}
+export const CartRow = Type.Object({
+  id: Type.Number(),
+  goods_id: Type.Number(),
+  image: Type.String(),
+  goods_name: Type.String(),
+  sku_info: Type.String(),
+  price: Type.String(),
+  market_price: Type.String(),
+  number: Type.Number(),
+})
+export type CartRow = Static<typeof CartRow>
 
-export interface CartGroup {
-  store_id: number
-  store_name: string
-  goodsList: CartRow[]
-}
+export const CartGroup = Type.Object({
+  store_id: Type.Number(),
+  store_name: Type.String(),
+  goodsList: Type.Array(CartRow),
+})
+export type CartGroup = Static<typeof CartGroup>
+
+/** `result` the row id */
+export const CartAddReply = Reply({ result: Type.Number() })
+/** status 201 for an empty cart */
+export const CartIndexReply = Reply({ result: Type.Array(CartGroup), total: Type.String() })
+export const CartDeleteReply = EmptyReply
 
 // ---- intentions ----
 
@@ -187,33 +210,42 @@ export const WillDeleteRequest = Fields({
 export type WillDeleteRequest = Static<typeof WillDeleteRequest>
 
 /** An item of a checkout or of an intention. */
-export interface IntentionLine {
-  store_id: number
-  store_name: string
-  image: string
-  goods_id: number
-  goods_name: string
-  sku_info: string
-  price: string
-  number: number
-}
+export const IntentionLine = Type.Object({
+  store_id: Type.Number(),
+  store_name: Type.String(),
+  image: Type.String(),
+  goods_id: Type.Number(),
+  goods_name: Type.String(),
+  sku_info: Type.String(),
+  price: Type.String(),
+  number: Type.Number(),
+})
+export type IntentionLine = Static<typeof IntentionLine>
 
-export interface Clearing {
-  total: string
-  sum: number
-  memberInfo: { nickname: string; mobile: string }
+export const Clearing = Type.Object({
+  total: Type.String(),
+  sum: Type.Number(),
+  memberInfo: Type.Object({ nickname: Type.String(), mobile: Type.String() }),
   /** store groups, each an array of its items */
-  goodsList: IntentionLine[][]
-}
+  goodsList: Type.Array(Type.Array(IntentionLine)),
+})
+export type Clearing = Static<typeof Clearing>
 
-export interface IntentionSummary {
-  id: number
+export const IntentionSummary = Type.Object({
+  id: Type.Number(),
   /** "2024-06-01 14:30" */
-  date: string
-  number: number
-  order_amount: string
-  goodsList: IntentionLine[][]
-}
+  date: Type.String(),
+  number: Type.Number(),
+  order_amount: Type.String(),
+  goodsList: Type.Array(Type.Array(IntentionLine)),
+})
+export type IntentionSummary = Static<typeof IntentionSummary>
+
+export const WillClearingReply = Reply({ result: Clearing })
+/** `result` the intention id */
+export const WillInsertReply = Reply({ result: Type.Number() })
+export const WillIndexReply = Reply({ result: Type.Array(IntentionSummary), pages: Type.Number() })
+export const WillDeleteReply = EmptyReply
 
 // ---- reviews ----
 
@@ -225,6 +257,9 @@ export const CommentInsertFields = Fields({
   isExtFile: optionalFlag('图片'),
 })
 export type CommentInsertFields = Static<typeof CommentInsertFields>
+
+/** `result` the review id */
+export const CommentInsertReply = Reply({ result: Type.Number() })
 
 // ---- favourites ----
 
@@ -248,45 +283,55 @@ export const CollectIndexRequest = Fields({
 })
 export type CollectIndexRequest = Static<typeof CollectIndexRequest>
 
-export interface CollectedStore {
-  id: number
-  cid: number
-  logo: string
-  name: string
-  address: string
-  tel: string
-}
+export const CollectedStore = Type.Object({
+  /** the store id */
+  id: Type.Number(),
+  /** the favourite record id */
+  cid: Type.Number(),
+  logo: Type.String(),
+  name: Type.String(),
+  address: Type.String(),
+  tel: Type.String(),
+})
+export type CollectedStore = Static<typeof CollectedStore>
 
-export interface CollectedGoods {
-  id: number
-  cid: number
-  image: string
-  goods_name: string
-  price: string
-}
+export const CollectedGoods = Type.Object({
+  /** the goods id */
+  id: Type.Number(),
+  /** the favourite record id */
+  cid: Type.Number(),
+  image: Type.String(),
+  goods_name: Type.String(),
+  price: Type.String(),
+})
+export type CollectedGoods = Static<typeof CollectedGoods>
 
-export interface CollectCounts {
-  store_number: number
-  goods_number: number
+const collectCounts = {
+  store_number: Type.Number(),
+  goods_number: Type.Number(),
 }
+export const CollectCounts = Type.Object(collectCounts)
+export type CollectCounts = Static<typeof CollectCounts>
+
+/** `result` the favourite record id */
+export const CollectAddReply = Reply({ result: Type.Number() })
+export const CollectCancelReply = EmptyReply
+/** status 201 (with the counts) when the kind has none; stores for type 1, goods for type 0 */
+export const CollectIndexReply = Reply({ ...collectCounts, result: Type.Union([Type.Array(CollectedStore), Type.Array(CollectedGoods)]) })
 
 export interface PurchasingApi {
-  /** `end_time`: seconds left of the sale when opened from one (0 once over), else 0 */
-  '/Goods/details': { request: GoodsDetailsRequest; reply: { loveStr: string; end_time: number; result: GoodsDetail } }
-  /** status 201 (with the counts) when the filter has no comments */
-  '/Goods/commentList': { request: CommentListRequest; reply: CommentCounts & { result: CommentItem[] } }
-  '/Cart/add': { request: CartAddRequest; reply: { result: number } }
-  /** status 201 for an empty cart */
-  '/Cart/index': { request: NoFields; reply: { result: CartGroup[]; total: string } }
-  '/Cart/delete': { request: CartDeleteRequest; reply: NoFields }
-  '/Will/clearing': { request: WillClearingRequest; reply: { result: Clearing } }
-  '/Will/insert': { request: WillInsertRequest; reply: { result: number } }
-  '/Will/index': { request: WillIndexRequest; reply: { result: IntentionSummary[]; pages: number } }
-  '/Will/delete': { request: WillDeleteRequest; reply: NoFields }
+  '/Goods/details': { request: GoodsDetailsRequest; reply: Payload<typeof GoodsDetailsReply> }
+  '/Goods/commentList': { request: CommentListRequest; reply: Payload<typeof CommentListReply> }
+  '/Cart/add': { request: CartAddRequest; reply: Payload<typeof CartAddReply> }
+  '/Cart/index': { request: NoFields; reply: Payload<typeof CartIndexReply> }
+  '/Cart/delete': { request: CartDeleteRequest; reply: Payload<typeof CartDeleteReply> }
+  '/Will/clearing': { request: WillClearingRequest; reply: Payload<typeof WillClearingReply> }
+  '/Will/insert': { request: WillInsertRequest; reply: Payload<typeof WillInsertReply> }
+  '/Will/index': { request: WillIndexRequest; reply: Payload<typeof WillIndexReply> }
+  '/Will/delete': { request: WillDeleteRequest; reply: Payload<typeof WillDeleteReply> }
   /** a form POST, or an upload with `isExtFile` 1 and the pictures files0..files3 */
-  '/Comment/insert': { request: CommentInsertFields; reply: { result: number } }
-  '/Collect/add': { request: CollectAddRequest; reply: { result: number } }
-  '/Collect/cancel': { request: CollectCancelRequest; reply: NoFields }
-  /** status 201 (with the counts) when the kind has none */
-  '/Collect/index': { request: CollectIndexRequest; reply: CollectCounts & { result: Array<CollectedStore | CollectedGoods> } }
+  '/Comment/insert': { request: CommentInsertFields; reply: Payload<typeof CommentInsertReply> }
+  '/Collect/add': { request: CollectAddRequest; reply: Payload<typeof CollectAddReply> }
+  '/Collect/cancel': { request: CollectCancelRequest; reply: Payload<typeof CollectCancelReply> }
+  '/Collect/index': { request: CollectIndexRequest; reply: Payload<typeof CollectIndexReply> }
 }

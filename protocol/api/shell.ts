@@ -1,7 +1,7 @@
 // Request schemas and reply payloads of the shell calls: the home feed and customer service.
 import Type, { type Static } from 'typebox'
-import type { GoodsRow } from './catalogue'
-import { Field, Fields, type NoFields } from './frame'
+import { GoodsRow } from './catalogue'
+import { Field, Fields, Reply, type NoFields, type Payload } from './frame'
 
 /**
  * The browsing history the phone keeps for the server (`loveStr`) and sends back unchanged. Its
@@ -25,59 +25,71 @@ export type LoveRequest = Static<typeof LoveRequest>
  */
 export type ScreenLink = string
 
-export interface HomeAdvert {
+export const HomeAdvert = Type.Object({
   /** absolute picture address */
-  image: string
-  link: ScreenLink
+  image: Type.String(),
+  link: Type.String(),
   /** slogan of the picture, for its alternative text */
-  title: string
-}
+  title: Type.String(),
+})
+export type HomeAdvert = Static<typeof HomeAdvert>
 
 /** A guess-you-like goods: the standard goods row, prices as yuan texts ("12.50"). */
+export const LoveGoods = GoodsRow
 export type LoveGoods = GoodsRow
 
-export interface HomeCategory {
-  id: number
-  name: string
-  image: string
-  description: string
-}
+export const HomeCategory = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  image: Type.String(),
+  description: Type.String(),
+})
+export type HomeCategory = Static<typeof HomeCategory>
 
-export interface HomeDiscount {
-  id: number
-  name: string
-  remark: string
-  image: string
+export const HomeDiscount = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  remark: Type.String(),
+  image: Type.String(),
   /** end of the sale, seconds since 1970 */
-  end_time: number
+  end_time: Type.Number(),
+})
+export type HomeDiscount = Static<typeof HomeDiscount>
+
+const homePayload = {
+  /** the service hotline, empty when none is set */
+  tel: Type.String(),
+  /** rows in the member's cart; 0 for a visitor */
+  hasCart: Type.Number(),
+  /** the carousel, in display order */
+  adv: Type.Array(HomeAdvert),
+  /** the banner beside the fixed sale banner */
+  advMid: Type.Optional(HomeAdvert),
+  /** the zero-margin sale behind the fixed left banner */
+  zero: Type.Optional(Type.Object({ id: Type.Number(), name: Type.String() })),
+  /** pictures for the two fixed banners (the zero-margin sale and the gift shop), when set */
+  advZero: Type.Optional(HomeAdvert),
+  advGift: Type.Optional(HomeAdvert),
+  /** the featured categories, in display order */
+  categorys: Type.Array(HomeCategory),
+  love: Type.Array(LoveGoods),
+  /** sales running now, in display order; the feed shows the first two */
+  discount: Type.Array(HomeDiscount),
+  /** server time, seconds since 1970 */
+  time: Type.Number(),
 }
 
-export interface HomeReply {
-  /** the service hotline, empty when none is set */
-  tel: string
-  /** rows in the member's cart; 0 for a visitor */
-  hasCart: number
-  /** the carousel, in display order */
-  adv: HomeAdvert[]
-  /** the banner beside the fixed sale banner */
-  advMid?: HomeAdvert
-  /** the zero-margin sale behind the fixed left banner */
-  zero?: { id: number; name: string }
-  /** pictures for the two fixed banners (the zero-margin sale and the gift shop), when set */
-  advZero?: HomeAdvert
-  advGift?: HomeAdvert
-  /** the featured categories, in display order */
-  categorys: HomeCategory[]
-  love: LoveGoods[]
-  /** sales running now, in display order; the feed shows the first two */
-  discount: HomeDiscount[]
-  /** server time, seconds since 1970 */
-  time: number
-}
+/** The home feed's payload as the handler builds it. */
+export const HomeFeed = Type.Object(homePayload)
+export type HomeReply = Static<typeof HomeFeed>
+
+export const IndexReply = Reply(homePayload)
+export const LoveReply = Reply({ love: Type.Array(LoveGoods) })
+/** `qq` is the customer-service QQ number, empty when none is set. */
+export const KefuReply = Reply({ qq: Type.String() })
 
 export interface ShellApi {
-  '/Index/index': { request: HomeRequest; reply: HomeReply }
-  '/Index/love': { request: LoveRequest; reply: { love: LoveGoods[] } }
-  /** `qq` is the customer-service QQ number, empty when none is set. */
-  '/Index/kefu': { request: NoFields; reply: { qq: string } }
+  '/Index/index': { request: HomeRequest; reply: Payload<typeof IndexReply> }
+  '/Index/love': { request: LoveRequest; reply: Payload<typeof LoveReply> }
+  '/Index/kefu': { request: NoFields; reply: Payload<typeof KefuReply> }
 }

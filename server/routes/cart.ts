@@ -1,5 +1,7 @@
 // /Cart/*: the member's cart ("意向" in the app). Member-only; rows are the caller's own.
-import { CartAddRequest, CartDeleteRequest, type CartGroup } from '../../protocol/api/purchasing'
+import {
+  CartAddReply, CartAddRequest, CartDeleteReply, CartDeleteRequest, CartIndexReply, type CartGroup,
+} from '../../protocol/api/purchasing'
 import { NoFields } from '../../protocol/api/frame'
 import { nowSeconds } from '../account/sessions'
 import { assetUrl } from '../assets'
@@ -12,7 +14,7 @@ import type { RouteModule } from '../types'
 const cartRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Cart/add', { schema: { body: CartAddRequest }, config: { auth: true } }, async request => {
+  app.post('/Cart/add', { schema: { body: CartAddRequest, response: { 200: CartAddReply } }, config: { auth: true } }, async request => {
     const { goodsid, quantity, pvstr, isprebuy, prebuyid } = request.body
     const fromSale = isprebuy === '1' && Boolean(prebuyid) && prebuyid !== '0'
     const id = await addToCart(db, memberOf(request).id, {
@@ -24,7 +26,7 @@ const cartRoutes: RouteModule = async app => {
     return ok({ result: id }, '已成功加入我的意向')
   })
 
-  app.post('/Cart/index', { schema: { body: NoFields }, config: { auth: true } }, async request => {
+  app.post('/Cart/index', { schema: { body: NoFields, response: { 200: CartIndexReply } }, config: { auth: true } }, async request => {
     const lines = await cartLines(db, memberOf(request).id, nowSeconds())
     if (!lines.length) return empty('您的意向还是空的')
     const result: CartGroup[] = groupByStore(lines).map(group => ({
@@ -45,7 +47,7 @@ const cartRoutes: RouteModule = async app => {
     return ok({ result, total: priceText(total) })
   })
 
-  app.post('/Cart/delete', { schema: { body: CartDeleteRequest }, config: { auth: true } }, async request => {
+  app.post('/Cart/delete', { schema: { body: CartDeleteRequest, response: { 200: CartDeleteReply } }, config: { auth: true } }, async request => {
     if (!await deleteCartRow(db, memberOf(request).id, Number(request.body.id))) return refuse('意向商品不存在')
     return ok({}, '删除成功')
   })

@@ -1,6 +1,6 @@
 // /Category/*: the side menu's first level, the sub-category grid and the recommended categories.
 import type { FastifyRequest } from 'fastify'
-import { CategoryListRequest } from '../../protocol/api/catalogue'
+import { CategoryCellsReply, CategoryFirstLevelReply, CategoryListRequest } from '../../protocol/api/catalogue'
 import { NoFields } from '../../protocol/api/frame'
 import { assetUrl } from '../assets'
 import { firstLevelCategories, recommendedCategories, subCategories, type CategoryCell } from '../catalogue/categories'
@@ -18,15 +18,15 @@ function cells(request: FastifyRequest, rows: CategoryCell[]) {
 const categoryRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Category/firstLevel', { schema: { body: NoFields } }, async () => {
+  app.post('/Category/firstLevel', { schema: { body: NoFields, response: { 200: CategoryFirstLevelReply } } }, async () => {
     return ok({ result: await firstLevelCategories(db) })
   })
 
-  app.post('/Category/index', { schema: { body: CategoryListRequest } }, async request => {
+  app.post('/Category/index', { schema: { body: CategoryListRequest, response: { 200: CategoryCellsReply } } }, async request => {
     return cells(request, await subCategories(db, parentOf(request.body.pid), request.body.is_rec === '1'))
   })
 
-  app.post('/Category/recommend', { schema: { body: CategoryListRequest } }, async request => {
+  app.post('/Category/recommend', { schema: { body: CategoryListRequest, response: { 200: CategoryCellsReply } } }, async request => {
     return cells(request, await recommendedCategories(db, parentOf(request.body.pid)))
   })
 }

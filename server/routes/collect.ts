@@ -1,7 +1,8 @@
 // /Collect/*: the member's favourites of goods (type 0) and stores (type 1). Member-only; a
 // favourite is cancelled by its record id, and only by its owner.
 import {
-  CollectAddRequest, CollectCancelRequest, CollectIndexRequest, type CollectedGoods, type CollectedStore,
+  CollectAddReply, CollectAddRequest, CollectCancelReply, CollectCancelRequest, CollectIndexReply, CollectIndexRequest,
+  type CollectedGoods, type CollectedStore,
 } from '../../protocol/api/purchasing'
 import { Status } from '../../protocol/envelope'
 import { nowSeconds } from '../account/sessions'
@@ -18,18 +19,18 @@ import type { RouteModule } from '../types'
 const collectRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Collect/add', { schema: { body: CollectAddRequest }, config: { auth: true } }, async request => {
+  app.post('/Collect/add', { schema: { body: CollectAddRequest, response: { 200: CollectAddReply } }, config: { auth: true } }, async request => {
     const kind = Number(request.body.type) as CollectKind
     const { id, created } = await addFavourite(db, memberOf(request).id, kind, Number(request.body.id), nowSeconds())
     return ok({ result: id }, created ? '收藏成功' : '您已收藏过了')
   })
 
-  app.post('/Collect/cancel', { schema: { body: CollectCancelRequest }, config: { auth: true } }, async request => {
+  app.post('/Collect/cancel', { schema: { body: CollectCancelRequest, response: { 200: CollectCancelReply } }, config: { auth: true } }, async request => {
     if (!await cancelFavourite(db, memberOf(request).id, Number(request.body.id))) return refuse('收藏不存在')
     return ok({}, '已取消收藏')
   })
 
-  app.post('/Collect/index', { schema: { body: CollectIndexRequest }, config: { auth: true } }, async request => {
+  app.post('/Collect/index', { schema: { body: CollectIndexRequest, response: { 200: CollectIndexReply } }, config: { auth: true } }, async request => {
     const memberId = memberOf(request).id
     const counts = await favouriteCounts(db, memberId)
     let result: CollectedStore[] | CollectedGoods[]

@@ -1,7 +1,7 @@
 // /Comment/insert: a member's review of a goods, sent as a form, or as an upload with pictures
 // (isExtFile 1, files0..files3).
 import {
-  CommentInsertFields, MAX_COMMENT_PICTURE_BYTES, MAX_COMMENT_PICTURES,
+  CommentInsertFields, CommentInsertReply, MAX_COMMENT_PICTURE_BYTES, MAX_COMMENT_PICTURES,
 } from '../../protocol/api/purchasing'
 import type { TObject } from 'typebox'
 import { nowSeconds } from '../account/sessions'
@@ -21,6 +21,7 @@ const commentRoutes: RouteModule = async app => {
   const { db } = app
 
   app.post('/Comment/insert', {
+    schema: { response: { 200: CommentInsertReply } },
     config: {
       auth: true,
       upload: { fields: CommentInsertFields as TObject, maxFiles: MAX_COMMENT_PICTURES, maxFileBytes: MAX_COMMENT_PICTURE_BYTES },

@@ -1,5 +1,5 @@
 // /Discount/*: the sales hub and the goods of one sale.
-import { DiscountListRequest } from '../../protocol/api/catalogue'
+import { DiscountIndexReply, DiscountListReply, DiscountListRequest } from '../../protocol/api/catalogue'
 import { NoFields } from '../../protocol/api/frame'
 import { Status } from '../../protocol/envelope'
 import { nowSeconds } from '../account/sessions'
@@ -14,7 +14,7 @@ const SALE_CLOSED = { coming: '该促销活动尚未开始', ended: '该促销�
 const discountRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Discount/index', { schema: { body: NoFields } }, async request => {
+  app.post('/Discount/index', { schema: { body: NoFields, response: { 200: DiscountIndexReply } } }, async request => {
     const now = nowSeconds()
     const [pictures, sales] = await Promise.all([
       db.selectFrom('adverts').select(['image', 'link']).where('position', '=', 'sales_carousel')
@@ -34,7 +34,7 @@ const discountRoutes: RouteModule = async app => {
     return ok({ ...(adv.length ? { adv } : {}), time: now, result })
   })
 
-  app.post('/Discount/discountList', { schema: { body: DiscountListRequest } }, async request => {
+  app.post('/Discount/discountList', { schema: { body: DiscountListRequest, response: { 200: DiscountListReply } } }, async request => {
     const { id, p, keywords, brandid } = request.body
     if (!id) return refuse('错误请求')
     const sale = await findSale(db, Number(id))

@@ -1,6 +1,8 @@
 // /Goods/details and /Goods/commentList: the goods detail screen. (The goods lists of the /Goods
 // controller are in goods.ts.) Both work with or without a login.
-import { CommentListRequest, GoodsDetailsRequest, type CommentItem, type GoodsDetail } from '../../protocol/api/purchasing'
+import {
+  CommentListReply, CommentListRequest, GoodsDetailsReply, GoodsDetailsRequest, type CommentItem, type GoodsDetail,
+} from '../../protocol/api/purchasing'
 import { Status } from '../../protocol/envelope'
 import { nowSeconds } from '../account/sessions'
 import { assetUrl } from '../assets'
@@ -20,7 +22,7 @@ const GOODS_GONE = '商品不存在或已下架'
 const goodsDetailsRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Goods/details', { schema: { body: GoodsDetailsRequest } }, async request => {
+  app.post('/Goods/details', { schema: { body: GoodsDetailsRequest, response: { 200: GoodsDetailsReply } } }, async request => {
     const { id, isprebuy, prebuyid, loveStr } = request.body
     const goodsId = Number(id)
     const fromSale = isprebuy === '1' && Boolean(prebuyid) && prebuyid !== '0'
@@ -59,7 +61,7 @@ const goodsDetailsRoutes: RouteModule = async app => {
     return ok({ loveStr: pushHistory(loveStr, data.id), end_time: endTime, result })
   })
 
-  app.post('/Goods/commentList', { schema: { body: CommentListRequest } }, async request => {
+  app.post('/Goods/commentList', { schema: { body: CommentListRequest, response: { 200: CommentListReply } } }, async request => {
     const goodsId = Number(request.body.gid)
     const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
     if (!goods) return refuse(GOODS_GONE)

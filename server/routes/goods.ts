@@ -1,7 +1,8 @@
 // /Goods/index, /Goods/brand, /Goods/newList, /Goods/recommendList: the paged goods lists and the
 // brand picker. (/Goods/details and /Goods/commentList live in goods-details.ts.)
 import {
-  GoodsBrandRequest, GoodsIndexRequest, GoodsNewListRequest, GoodsRecommendListRequest,
+  GoodsBrandReply, GoodsBrandRequest, GoodsIndexRequest, GoodsNewListRequest, GoodsPageReply, GoodsRecommendListRequest,
+  PlainGoodsPageReply,
 } from '../../protocol/api/catalogue'
 import { categoryWithChildren } from '../catalogue/categories'
 import { goodsPage, prepareGoodsLists, toGoodsRow, toPlainGoodsRow, type GoodsOrder, type GoodsPage } from '../catalogue/goods-rows'
@@ -24,7 +25,7 @@ const goodsRoutes: RouteModule = async app => {
   const { db } = app
   await prepareGoodsLists(db)
 
-  app.post('/Goods/index', { schema: { body: GoodsIndexRequest } }, async request => {
+  app.post('/Goods/index', { schema: { body: GoodsIndexRequest, response: { 200: GoodsPageReply } } }, async request => {
     const { p, type, category_id, keywords, brandid, rec } = request.body
     const page = Number(p)
     const categoryId = idOf(category_id)
@@ -37,19 +38,19 @@ const goodsRoutes: RouteModule = async app => {
     return pageReply(result, page, row => toGoodsRow(request, row))
   })
 
-  app.post('/Goods/brand', { schema: { body: GoodsBrandRequest } }, async () => {
+  app.post('/Goods/brand', { schema: { body: GoodsBrandRequest, response: { 200: GoodsBrandReply } } }, async () => {
     const result = await db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
     return ok({ result })
   })
 
-  app.post('/Goods/newList', { schema: { body: GoodsNewListRequest } }, async request => {
+  app.post('/Goods/newList', { schema: { body: GoodsNewListRequest, response: { 200: GoodsPageReply } } }, async request => {
     const { p, keywords, brandid } = request.body
     const page = Number(p)
     const result = await goodsPage(db, { newOnly: true, keywords, brandId: idOf(brandid) }, 'newest', page)
     return pageReply(result, page, row => toGoodsRow(request, row))
   })
 
-  app.post('/Goods/recommendList', { schema: { body: GoodsRecommendListRequest } }, async request => {
+  app.post('/Goods/recommendList', { schema: { body: GoodsRecommendListRequest, response: { 200: PlainGoodsPageReply } } }, async request => {
     const page = Number(request.body.p)
     const result = await goodsPage(db, { recommended: true }, 'newest', page)
     return pageReply(result, page, row => toPlainGoodsRow(request, row))

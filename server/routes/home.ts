@@ -2,7 +2,9 @@
 // token only adds the cart count.
 import type { FastifyRequest } from 'fastify'
 import { NoFields } from '../../protocol/api/frame'
-import { HomeRequest, LoveRequest, type HomeAdvert, type HomeReply } from '../../protocol/api/shell'
+import {
+  HomeRequest, IndexReply, KefuReply, LoveReply, LoveRequest, type HomeAdvert, type HomeReply,
+} from '../../protocol/api/shell'
 import { nowSeconds } from '../account/sessions'
 import { assetUrl } from '../assets'
 import { toGoodsRow } from '../catalogue/goods-rows'
@@ -20,7 +22,7 @@ function advertOf(request: FastifyRequest, row: AdvertRow): HomeAdvert {
 const homeRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Index/index', { schema: { body: HomeRequest } }, async request => {
+  app.post('/Index/index', { schema: { body: HomeRequest, response: { 200: IndexReply } } }, async request => {
     const now = nowSeconds()
     const [tel, carousel, mid, zeroPicture, giftPicture, zero, categories, love, discounts, inCart] = await Promise.all([
       setting(db, 'hotline'),
@@ -50,12 +52,12 @@ const homeRoutes: RouteModule = async app => {
     return ok(reply)
   })
 
-  app.post('/Index/love', { schema: { body: LoveRequest } }, async request => {
+  app.post('/Index/love', { schema: { body: LoveRequest, response: { 200: LoveReply } } }, async request => {
     const love = await loveGoods(db, request.body.ids)
     return ok({ love: love.map(row => toGoodsRow(request, row)) })
   })
 
-  app.post('/Index/kefu', { schema: { body: NoFields } }, async () => ok({ qq: await setting(db, 'qq') }))
+  app.post('/Index/kefu', { schema: { body: NoFields, response: { 200: KefuReply } } }, async () => ok({ qq: await setting(db, 'qq') }))
 }
 
 export default homeRoutes

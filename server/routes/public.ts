@@ -1,6 +1,6 @@
 // /Public/*: calls that work without a login.
-import { LoginRequest, SendSmsRequest } from '../../protocol/api/account'
-import { NoFields } from '../../protocol/api/frame'
+import { LoginReply, LoginRequest, LogoutReply, SendSmsReply, SendSmsRequest } from '../../protocol/api/account'
+import { GetTimeReply, NoFields } from '../../protocol/api/frame'
 import { Status } from '../../protocol/envelope'
 import { findMemberByMobile } from '../account/members'
 import { decoyHash, verifyPassword } from '../account/passwords'
@@ -14,9 +14,9 @@ const publicRoutes: RouteModule = async app => {
   const { db, config } = app
   const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
 
-  app.post('/Public/getTime', { schema: { body: NoFields } }, async () => ok({ time: nowSeconds() }))
+  app.post('/Public/getTime', { schema: { body: NoFields, response: { 200: GetTimeReply } } }, async () => ok({ time: nowSeconds() }))
 
-  app.post('/Public/login', { schema: { body: LoginRequest }, config: perMinute(config.limits.loginPerMinute) }, async request => {
+  app.post('/Public/login', { schema: { body: LoginRequest, response: { 200: LoginReply } }, config: perMinute(config.limits.loginPerMinute) }, async request => {
     if (request.member) return refuse('您已登录', Status.special)
     const { mobile, password } = request.body
     const member = await findMemberByMobile(db, mobile)
@@ -27,13 +27,13 @@ const publicRoutes: RouteModule = async app => {
     return ok({ token, gesture: member.is_gesture ? '1' : '0', gesturePwd: member.gesture_pwd }, '登录成功')
   })
 
-  app.post('/Public/logout', { schema: { body: NoFields } }, async request => {
+  app.post('/Public/logout', { schema: { body: NoFields, response: { 200: LogoutReply } } }, async request => {
     const token = tokenOf(request)
     if (token) await endSession(db, token)
     return ok({}, '您已退出登录')
   })
 
-  app.post('/Public/sendSms', { schema: { body: SendSmsRequest }, config: perMinute(config.limits.smsPerMinute) }, async request => {
+  app.post('/Public/sendSms', { schema: { body: SendSmsRequest, response: { 200: SendSmsReply } }, config: perMinute(config.limits.smsPerMinute) }, async request => {
     const sessionKey = await issueSmsCode(db, app.sms, config.limits, request.body.mobile)
     return ok({ sessionKey }, '验证码已发送')
   })

@@ -1,7 +1,7 @@
 // GET /Version: the phone's update check. Unsigned, and answered by a plain object whose `status`
 // is 200 only when a newer version than the installed one exists (any non-zero status makes the
 // phone offer the update, so every other case, bad input included, answers 0).
-import { VersionQuery, type VersionReply } from '../../protocol/api/frame'
+import { VersionQuery, VersionReply } from '../../protocol/api/frame'
 import type { DB } from '../db/database'
 import type { RouteModule } from '../types'
 
@@ -27,7 +27,7 @@ export async function newestVersion(db: DB, system: string) {
 
 const versionRoutes: RouteModule = async app => {
   app.get('/Version', {
-    schema: { querystring: VersionQuery },
+    schema: { querystring: VersionQuery, response: { 200: VersionReply } },
     errorHandler: (error, request, reply) => {
       request.log.info({ message: error.message }, 'update check refused')
       return reply.code(200).send(NONE)

@@ -1,7 +1,8 @@
 // /Will/*: checkout into purchase intentions, and the member's list of intentions. Member-only;
 // every cart row and intention named must be the caller's.
 import {
-  WillClearingRequest, WillDeleteRequest, WillIndexRequest, WillInsertRequest, type IntentionLine,
+  WillClearingReply, WillClearingRequest, WillDeleteReply, WillDeleteRequest, WillIndexReply, WillIndexRequest,
+  WillInsertReply, WillInsertRequest, type IntentionLine,
 } from '../../protocol/api/purchasing'
 import { nowSeconds } from '../account/sessions'
 import { assetUrl } from '../assets'
@@ -16,7 +17,7 @@ import type { RouteModule } from '../types'
 const willRoutes: RouteModule = async app => {
   const { db } = app
 
-  app.post('/Will/clearing', { schema: { body: WillClearingRequest }, config: { auth: true } }, async request => {
+  app.post('/Will/clearing', { schema: { body: WillClearingRequest, response: { 200: WillClearingReply } }, config: { auth: true } }, async request => {
     const member = memberOf(request)
     const selection = parseSelection(request.body.ids, request.body.numbers)
     const priced = await priceSelection(db, member.id, selection, nowSeconds())
@@ -34,7 +35,7 @@ const willRoutes: RouteModule = async app => {
     return ok({ result: { total: priceText(priced.total_fen), sum: priced.pieces, memberInfo: info, goodsList } })
   })
 
-  app.post('/Will/insert', { schema: { body: WillInsertRequest }, config: { auth: true } }, async request => {
+  app.post('/Will/insert', { schema: { body: WillInsertRequest, response: { 200: WillInsertReply } }, config: { auth: true } }, async request => {
     const { ids, numbers, name, mobile, msg } = request.body
     const buyer = { name: name.trim(), mobile, message: (msg ?? '').trim() }
     if (!buyer.name) return refuse('姓名不能为空')
@@ -42,7 +43,7 @@ const willRoutes: RouteModule = async app => {
     return ok({ result: id }, '意向提交成功')
   })
 
-  app.post('/Will/index', { schema: { body: WillIndexRequest }, config: { auth: true } }, async request => {
+  app.post('/Will/index', { schema: { body: WillIndexRequest, response: { 200: WillIndexReply } }, config: { auth: true } }, async request => {
     const page = Number(request.body.p)
     const { rows, pages } = await intentionPage(db, memberOf(request).id, page)
     if (!rows.length && page === 1) return empty('您还没有意向')
@@ -65,7 +66,7 @@ const willRoutes: RouteModule = async app => {
     return ok({ result, pages })
   })
 
-  app.post('/Will/delete', { schema: { body: WillDeleteRequest }, config: { auth: true } }, async request => {
+  app.post('/Will/delete', { schema: { body: WillDeleteRequest, response: { 200: WillDeleteReply } }, config: { auth: true } }, async request => {
     if (!await deleteIntention(db, memberOf(request).id, Number(request.body.oid), nowSeconds())) return refuse('意向不存在')
     return ok({}, '删除成功')
   })

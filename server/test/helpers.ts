@@ -3,6 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { RouteOptions } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Value } from 'typebox/value'
 import type { ApiPath, ApiReply } from '../../protocol/api'
 import type { ResponseEnvelope } from '../../protocol/envelope'
 import { formEncode, getSign, type Method, type Params } from '../../protocol/sign'
@@ -54,11 +57,25 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
   }
 }
 
+/** The reply schema (HTTP 200) each route of an app declared, by "METHOD /path"; undefined when none. */
+const replySchemas = new WeakMap<Api, Map<string, TSchema | undefined>>()
+
+/** Every route of a test app with the reply schema it declared. */
+export function declaredReplies(app: Api): Map<string, TSchema | undefined> {
+  return replySchemas.get(app) ?? new Map()
+}
+
 /** A fresh app: in-memory database, migrated, demo-seeded unless told otherwise. Close it after use. */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<Api> {
   const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'lanhe-test-'))
   const config = testConfig({ seedDemo: options.seed ?? true, dataDir, ...options.config })
-  const app = await buildServer(config, { smsSender: new MemorySmsSender(), extraRoutes: options.routes })
+  const schemas = new Map<string, TSchema | undefined>()
+  const onRoute = (route: RouteOptions) => {
+    const response = route.schema?.response as Record<string, TSchema> | undefined
+    for (const method of [route.method].flat()) schemas.set(`${method} ${route.url}`, response?.[200])
+  }
+  const app = await buildServer(config, { smsSender: new MemorySmsSender(), extraRoutes: options.routes, onRoute })
+  replySchemas.set(app, schemas)
   if (!options.config?.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return app
@@ -78,10 +95,24 @@ export interface CallOptions {
 
 type Reply<P extends string> = P extends ApiPath ? ResponseEnvelope<ApiReply<P> & object> : ResponseEnvelope
 
-/** Sends a call signed like the phone (form body for POST, query for GET) and parses the envelope. */
+/**
+ * Sends a call signed like the phone (form body for POST, query for GET) and parses the envelope.
+ * An HTTP 200 reply of a route that declares a reply schema is checked against it: a reply outside
+ * its contract fails the test that made the call.
+ */
 export async function call<P extends string>(app: Api, path: P, params: Params = {}, options: CallOptions = {}): Promise<Reply<P>> {
   const response = await inject(app, path, params, options)
-  return response.json() as Reply<P>
+  const reply = response.json() as Reply<P>
+  const schema = declaredReplies(app).get(`${options.method ?? 'POST'} ${path.replace(/\/$/, '')}`)
+  if (response.statusCode === 200 && schema) expectContract(schema, reply, path)
+  return reply
+}
+
+/** Throws with the first differences when `value` does not fit the reply schema. */
+export function expectContract(schema: TSchema, value: unknown, what = 'reply'): void {
+  if (Value.Check(schema, value)) return
+  const errors = Value.Errors(schema, value).slice(0, 5).map(e => `${e.instancePath || '/'} ${e.message}`)
+  throw new Error(`${what} does not fit its reply schema: ${errors.join('; ')}`)
 }
 
 /** Like call(), answering the raw response (HTTP status, headers). */

@@ -6,11 +6,12 @@ import type { FrameApi } from './frame'
 import type { MemberApi } from './member'
 import type { MemberHubApi } from './member-hub'
 import type { PurchasingApi } from './purchasing'
+import type { ServicesApi } from './services'
 import type { ShellApi } from './shell'
 import type { StoresApi } from './stores'
 import type { ContentApi } from './content'
 
-export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi {}
+export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi, ServicesApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

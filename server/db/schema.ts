@@ -6,5 +6,6 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { PurchasingTables } from './tables/purchasing'
 import type { MemberCentreTables } from './tables/member'
 import type { ContentTables } from './tables/content'
+import type { ServicesTables } from './tables/services'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables {}

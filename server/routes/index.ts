@@ -21,4 +21,5 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./message'),
   () => import('./article'),
   () => import('./news'),
+  () => import('./task'),
 ]

@@ -8,6 +8,7 @@ import * as account from './007_account'
 import * as stores from './009_stores'
 import * as memberHub from './008_member_hub'
 import * as content from './011_content'
+import * as services from './010_services'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '009_stores': stores,
   '008_member_hub': memberHub,
   '011_content': content,
+  '010_services': services,
 }

@@ -5,6 +5,7 @@ import { seedAccount } from './account'
 import { seedCatalogue } from './catalogue'
 import { seedCore } from './core'
 import { seedPurchasing } from './purchasing'
+import { seedServices } from './services'
 import { seedStores } from './stores'
 import { writeDemoUploads } from './images'
 import { seedMember } from './member'
@@ -30,6 +31,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     await seedPurchasing(trx)
     await seedMember(trx)
     await seedContent(trx, { uploadsDir: options.uploadsDir })
+    await seedServices(trx, { passwordCost: options.passwordCost, uploadsDir: options.uploadsDir })
   })
 }
 

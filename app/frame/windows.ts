@@ -29,6 +29,8 @@ export interface OpenOptions {
   animation?: Animation
   /** Placement of the window's layer (a side panel of 70% width, say). */
   style?: LayerStyle
+  /** Topmost: the window stays above every window opened after it (the unlock screen). */
+  topmost?: boolean
 }
 
 export interface AppWindow {
@@ -49,6 +51,8 @@ export interface AppWindow {
   animation: Animation
   mask: { opacity: number } | null
   style: LayerStyle
+  /** Stays above every window that is not topmost (OpenOptions.topmost). */
+  readonly topmost: boolean
 }
 
 export type WindowRecord =
@@ -153,11 +157,12 @@ export class WindowManager {
       preloaded,
       hidden: preloaded,
       closed: false,
-      z: parent ? 0 : ++this.zTop,
+      z: parent ? 0 : this.stackZ(options.topmost ?? false),
       generation: 0,
       animation: preloaded ? 'none' : options.animation ?? 'slide',
       mask: null,
       style: { ...options.style },
+      topmost: !parent && (options.topmost ?? false),
     }
     this.windows.push(win)
     const live = this.windows[this.windows.length - 1]
@@ -245,9 +250,15 @@ export class WindowManager {
     const top = this.topOf(win)
     const wasHidden = top.hidden
     top.animation = animation
-    top.z = ++this.zTop
+    top.z = this.stackZ(top.topmost)
     top.hidden = false
     if (wasHidden) this.notifyShown(top)
+  }
+
+  // ---- topmost windows ----
+  /** The next stacking order; topmost windows stay above every other window, whenever it opens. */
+  private stackZ(topmost: boolean): number {
+    return ++this.zTop + (topmost ? TOPMOST_Z : 0)
   }
 
   private notifyShown(win: AppWindow): void {
@@ -407,6 +418,9 @@ export class WindowManager {
     this.zTop = 0
   }
 }
+
+/** Added to the stacking order of topmost windows. */
+const TOPMOST_Z = 1_000_000
 
 /** The app's one window manager. */
 export const windows = new WindowManager()

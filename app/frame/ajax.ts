@@ -87,7 +87,8 @@ export class AjaxTool<M = ApiMap> {
   /**
    * Compresses every picture to JPEG at quality 20, all at once, and uploads them under files0,
    * files1, ... (by list position) with the text fields in one multipart POST, started when the
-   * last compression has finished.
+   * last compression has finished. `failed` (optional) runs when no reply handler will: no
+   * files, a picture that could not be compressed, or a transport failure.
    */
   upost<P extends PathOf<M>>(
     path: P,
@@ -95,13 +96,16 @@ export class AjaxTool<M = ApiMap> {
     reback: UploadReback<M, P>,
     files: readonly PictureSource[] | null | undefined,
     params?: WireParams<RequestOf<M, P>>,
+    failed?: () => void,
   ): void {
+    const fail = () => { if (failed && this.alive()) run(path, failed) }
     const fields = (params ?? {}) as Params
     const url = settings().apiHost + path
     const headers = this.headers(url, fields, 'POST')
     if (!files || files.length === 0) {
       platform().waiting.close()
       void platform().dialogs.alert(NO_FILES)
+      fail()
       return
     }
     const compressed = files.map((source, i) =>
@@ -119,11 +123,15 @@ export class AjaxTool<M = ApiMap> {
         if (!this.alive()) return
         const envelope = parseObject(response.text) as ResponseEnvelope<ReplyOf<M, P>> | null
         run(path, () => reback({ status: response.status, responseText: response.text, envelope }, response.status))
-      }, error => this.transportFailed(path, error))
+      }, error => {
+        this.transportFailed(path, error)
+        fail()
+      })
     }, (error: unknown) => {
       if (!this.alive()) return
       platform().waiting.close()
       void platform().dialogs.alert(error instanceof Error ? error.message : String(error))
+      fail()
     })
   }
 

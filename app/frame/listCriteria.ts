@@ -20,20 +20,24 @@ export interface ListCriteria {
 }
 
 export interface SortTab {
-  type: string
+  /** the list's `type` */
+  value: string
   label: string
   /** the tab's fixed arrow; a second tap does not reverse the order */
   arrow: 'up' | 'down' | null
 }
 
+/** The four sort tabs of the goods lists; every tap (the active tab too) reloads page 1 at once. */
 export const SORT_TABS: readonly SortTab[] = [
-  { type: '0', label: '综合排序', arrow: null },
-  { type: '1', label: '热度', arrow: 'up' },
-  { type: '2', label: '价格', arrow: 'down' },
-  { type: '3', label: '好评', arrow: 'up' },
+  { value: '0', label: '综合排序', arrow: null },
+  { value: '1', label: '热度', arrow: 'up' },
+  { value: '2', label: '价格', arrow: 'down' },
+  { value: '3', label: '好评', arrow: 'up' },
 ]
 
 export const SEARCH_PLACEHOLDER = '输入商品名称'
+/** Most characters of a search text the server accepts (`keywords`). */
+export const SEARCH_MAX_LENGTH = 50
 
 /** An id opening parameter as a criteria text ("0" when absent). */
 export function idParam(value: string | undefined): string {

@@ -1,16 +1,47 @@
 // The native dialogs as screens call them, with the texts the screens name.
 import { platform, type ActionSheetOptions, type ConfirmOptions, type PromptAnswer, type PromptOptions } from '@/platform'
+import { windows, type AppWindow } from './windows'
 
 export function toast(text: string): void {
   platform().dialogs.toast(text)
 }
 
-/** Shows the waiting indicator with a short text ("正在加载", "正在提交", ...). */
-export function showWaiting(text = '正在加载'): void {
+// The waiting indicator belongs to the window that showed it (by default the window in front).
+// When that window closes or reloads before its reply arrives, the reply is dropped and would
+// never close the indicator, which covers every window and catches every tap: so closing or
+// reloading the owner closes it.
+let waitingOwner: AppWindow | null = null
+let watching = false
+
+function watchOwner(): void {
+  if (watching) return
+  watching = true
+  windows.observe(record => {
+    if ((record.type === 'close' || record.type === 'reload') && waitingOwner && ownedBy(record.window, waitingOwner)) {
+      waitingOwner = null
+      platform().waiting.close()
+    }
+  })
+}
+
+/** Whether `owner` is `win` or a child area inside it. */
+function ownedBy(win: AppWindow, owner: AppWindow): boolean {
+  for (let w: AppWindow | null = owner; w; w = w.parent) if (w === win) return true
+  return false
+}
+
+/**
+ * Shows the waiting indicator with a short text ("正在加载", "正在提交", ...). It closes with its
+ * owner: `owner`, or else the window in front.
+ */
+export function showWaiting(text = '正在加载', owner?: AppWindow | null): void {
+  watchOwner()
+  waitingOwner = owner ?? windows.front() ?? null
   platform().waiting.show(text)
 }
 
 export function closeWaiting(): void {
+  waitingOwner = null
   platform().waiting.close()
 }
 

@@ -7,28 +7,35 @@ import { ajax, type AjaxTool } from './ajax'
 import { MANAGER_KEY, WINDOW_KEY } from './keys'
 import { parseLink } from './links'
 import type { PageId } from './pages'
+import type { OpenParams, ReadParams } from '../../protocol/params'
 import {
   windows as defaultManager,
   type Animation, type AppWindow, type EventDetail, type EventHandler, type LayerStyle, type OpenOptions, type ParamsInput,
   type ScreenParams, type WindowManager,
 } from './windows'
 
-export interface Screen {
+/** The opening parameters a screen reads: its own names when the page is given (useScreen<'shop_details'>()). */
+export type ParamsFor<P extends PageId> = PageId extends P ? ScreenParams : ReadParams<P>
+
+export interface Screen<P extends PageId = PageId> {
   /** This screen's window. */
   window: AppWindow
   id: string
   page: PageId
   /** Opening parameters, as texts; absent when not given. Fixed for the window's life. */
-  params: ScreenParams
+  params: ParamsFor<P>
   /** The window that opened this one, if any. */
   opener: AppWindow | null
   /** Whether the window is shown (false while hidden or preloaded and not yet shown). */
   visible: ComputedRef<boolean>
 
-  /** Opens a screen (reuse mode unless `mode: 'fresh'`); this window becomes its opener. */
-  open(page: PageId, params?: ParamsInput, options?: OpenOptions): AppWindow | undefined
+  /**
+   * Opens a screen (reuse mode unless `mode: 'fresh'`); this window becomes its opener. The
+   * parameters are the ones the page reads (protocol/params.ts).
+   */
+  open<T extends PageId>(page: T, params?: OpenParams<T>, options?: OpenOptions): AppWindow | undefined
   /** Creates a screen hidden; show it later with `show(id)` after sending it an event. */
-  preload(page: PageId, params?: ParamsInput, options?: OpenOptions): AppWindow | undefined
+  preload<T extends PageId>(page: T, params?: OpenParams<T>, options?: OpenOptions): AppWindow | undefined
   show(target: string | AppWindow, animation?: Animation): void
   hide(target?: string | AppWindow): void
   /** Closes this window, or the given one. */
@@ -73,7 +80,7 @@ function inScreen(): { manager: WindowManager; win: AppWindow } {
   return { manager: inject(MANAGER_KEY, defaultManager), win }
 }
 
-export function useScreen(): Screen {
+export function useScreen<P extends PageId = PageId>(): Screen<P> {
   const { manager, win } = inScreen()
   const cleanups: Array<() => void> = []
   const own = (dispose: () => void) => { cleanups.push(dispose) }
@@ -92,7 +99,7 @@ export function useScreen(): Screen {
     window: win,
     id: win.id,
     page: win.page,
-    params: win.params,
+    params: win.params as ParamsFor<P>,
     opener: win.opener,
     visible: computed(() => !win.hidden),
 

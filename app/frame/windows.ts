@@ -59,6 +59,8 @@ export type WindowRecord =
   | { type: 'open'; window: AppWindow; mode: OpenMode; reused: boolean; preload: boolean; animation: Animation; from: AppWindow | null }
   | { type: 'show' | 'hide' | 'close' | 'reload'; window: AppWindow }
   | { type: 'event'; name: string; detail: EventDetail; target: string; window: AppWindow | null; from: AppWindow | null }
+  /** An open, preload or child area of a page that has no registered screen: nothing opened. */
+  | { type: 'missing'; page: string; from: AppWindow | null }
 
 interface Internals {
   handlers: Map<string, Set<EventHandler>>
@@ -174,6 +176,7 @@ export class WindowManager {
   open(page: string, params?: ParamsInput, options: OpenOptions = {}, from: AppWindow | null = null): AppWindow | undefined {
     if (!this.hasScreen(page)) {
       console.warn(`open: no screen ${page}`)
+      this.emit({ type: 'missing', page, from: from })
       return undefined
     }
     const mode = options.mode ?? 'reuse'
@@ -193,6 +196,7 @@ export class WindowManager {
   preload(page: string, params?: ParamsInput, options: OpenOptions = {}, from: AppWindow | null = null): AppWindow | undefined {
     if (!this.hasScreen(page)) {
       console.warn(`preload: no screen ${page}`)
+      this.emit({ type: 'missing', page, from: from })
       return undefined
     }
     const mode = options.mode ?? 'reuse'
@@ -210,6 +214,7 @@ export class WindowManager {
   createChild(parent: AppWindow, page: string, params?: ParamsInput, id?: string): AppWindow | undefined {
     if (!this.hasScreen(page)) {
       console.warn(`child area: no screen ${page}`)
+      this.emit({ type: 'missing', page, from: parent })
       return undefined
     }
     const win = this.create(page, id ?? page, params, parent, parent, false, { animation: 'none' })

@@ -339,17 +339,31 @@ function onPopState(): void {
   for (const listener of [...backListeners]) listener()
 }
 
+/**
+ * Hands an app link (mqqwpa://…, mqq://…) to the system without leaving the app: the link is
+ * loaded in a hidden frame, so the page's own address never changes, whether an app takes the
+ * link or not.
+ */
+function handOver(url: string): void {
+  const frame = document.createElement('iframe')
+  frame.style.display = 'none'
+  frame.setAttribute('aria-hidden', 'true')
+  frame.src = url
+  document.body.appendChild(frame)
+  setTimeout(() => frame.remove(), 2000)
+}
+
 const browserRuntime: Runtime = {
   openUrl(url) { window.open(url, '_blank', 'noopener') },
   launchApp(url) {
     return new Promise(resolve => {
       let left = false
       const stop = listen('visibilitychange', () => { if (document.hidden) left = true })
-      window.location.href = url
+      handOver(url)
       setTimeout(() => { stop(); resolve(left) }, 1500)
     })
   },
-  viewLink(url) { window.location.href = url },
+  viewLink(url) { handOver(url) },
   dial(number) { window.location.href = `tel:${encodeURIComponent(number.trim())}` },
   lockPortrait() {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }

@@ -156,6 +156,13 @@ export interface ScreenTest {
   closed: string[]
   hidden: string[]
   events: EventRecord[]
+  /**
+   * Pages the screen tried to open that have no registered screen yet (nothing opened). A test
+   * that expects one says so with expectMissing(page); any other one fails the test at its end.
+   */
+  missing: string[]
+  /** Declares that opening `page` was expected to find no screen yet; fails when it was not tried. */
+  expectMissing(page: PageId): void
   toasts: string[]
   dialogs: DialogRecord[]
   /** Text of the waiting indicator while shown, else null. */
@@ -188,7 +195,7 @@ export interface ScreenTest {
   unmount(): void
 }
 
-let current: { wrapper: VueWrapper; api: ScriptedApi; stop: () => void; fakeTimers: boolean } | null = null
+let current: { wrapper: VueWrapper; api: ScriptedApi; stop: () => void; fakeTimers: boolean; unexpectedMissing: () => string[] } | null = null
 
 const Stub = defineComponent({
   name: 'ScreenStub',
@@ -265,9 +272,11 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
 
   const real = new Set<PageId>([page, ...(options.real ?? [])])
   const registry: Registry = {}
+  // Only screens that exist can be opened; the others stay unregistered, as in the app, and an
+  // attempt to open one is recorded in `missing`.
   for (const id of PAGE_IDS) {
     const loader = screens[id]
-    registry[id] = real.has(id) && loader ? loader : async () => ({ default: Stub })
+    if (loader) registry[id] = real.has(id) ? loader : async () => ({ default: Stub })
   }
   if (options.component) {
     const component = options.component
@@ -288,6 +297,8 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
   const closed: string[] = []
   const hidden: string[] = []
   const events: EventRecord[] = []
+  const missing: string[] = []
+  const expected = new Set<string>()
   const stopObserving = windows.observe(record => {
     if (record.type === 'open') {
       opened.push({
@@ -300,10 +311,13 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
       hidden.push(record.window.id)
     } else if (record.type === 'event') {
       events.push({ name: record.name, target: record.target, detail: record.detail, delivered: record.window !== null, from: record.from?.id ?? null })
+    } else if (record.type === 'missing') {
+      missing.push(record.page)
     }
   })
 
   const opener = options.opener === undefined ? 'index' : options.opener
+  if (opener && !registry[opener]) registry[opener] = async () => ({ default: Stub })
   const openerWindow = opener ? windows.open(opener, {}, { animation: 'none' }) ?? null : null
   const win = options.preload
     ? windows.preload(page, options.params, {}, openerWindow)
@@ -314,6 +328,7 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
   closed.length = 0
   hidden.length = 0
   events.length = 0
+  missing.length = 0
   await flushAll()
 
   const root = (): HTMLElement => (document.querySelector(`[data-key="${win.key}"]`) as HTMLElement | null) ?? document.body
@@ -329,6 +344,12 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
     closed,
     hidden,
     events,
+    missing,
+    expectMissing(page) {
+      if (!missing.includes(page)) throw new Error(`expected an attempt to open ${page} (no screen yet); none was made`)
+      if (screens[page]) throw new Error(`${page} has a screen now: test what it opens instead of expecting it missing`)
+      expected.add(page)
+    },
     toasts: fake.toasts,
     dialogs: fake.shownDialogs,
     get waiting() { return fake.waitingText },
@@ -420,6 +441,7 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
     wrapper,
     api,
     fakeTimers,
+    unexpectedMissing: () => [...new Set(missing)].filter(page => !expected.has(page)),
     stop: () => {
       stopObserving()
       wrapper.unmount()
@@ -439,7 +461,11 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
 export function endScreenTest(): void {
   if (!current) return
   const { api } = current
+  const unexpected = current.unexpectedMissing()
   current.stop()
+  if (unexpected.length) {
+    throw new Error(`the screen opened ${unexpected.join(', ')}, which has no screen yet; say so with t.expectMissing(page)`)
+  }
   if (api.unscripted.length) {
     throw new Error(`the screen called ${api.unscripted.join(', ')} with no scripted reply (script it with t.api.reply(path, ...))`)
   }

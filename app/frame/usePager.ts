@@ -1,0 +1,198 @@
+// The pager of the engineer-service lists (engineer directory, task market, bookings, a task's
+// applicants, my service requests): request field `page` from 1, reply `pagenb` (the number of
+// pages, 0 when there is nothing) and, with status 200, `result`.
+//
+// - `pagenb` 0, whatever the status: the list is empty ("数据为空 !" or the screen's own text)
+//   and paging stops.
+// - 200: the rows are appended, the next page is the requested one + 1, paging stops past `pagenb`.
+// - Any other status: by default the toast "没有更多数据了" and paging stops until the next
+//   reset (`refused` replaces this, e.g. to toast the prompt and keep paging).
+//
+//   const pager = usePager({ path: '/Task/engineer', fields: () => ({ sort: sort.value }) })
+//   <PagedListView :list="pager" empty-text="数据为空 !" v-slot="{ item }">…</PagedListView>
+//   pager.reset()   // a new sort: empty the list, page 1 at once
+//
+// Pages are asked one at a time; a reply to a request made before the last reset is dropped.
+import { onScopeDispose, shallowReactive } from 'vue'
+import type { ApiMap } from '../../protocol/api/index'
+import type { PathOf, RequestOf, WireParams } from './ajax'
+import { asInt, asList } from './read'
+import { toast } from './ui'
+import { FAILED_TEXT } from './usePagedList'
+import { useApi } from './useScreen'
+
+export const NO_MORE_TEXT = '没有更多数据了'
+export const PAGER_EMPTY_TEXT = '数据为空 !'
+
+/** A reply as far as the pager reads it. */
+export interface PagerEnvelope {
+  status: number
+  prompt?: string
+  pagenb?: unknown
+  result?: unknown
+  [field: string]: unknown
+}
+
+export type PagerLoader = (page: number, reply: (envelope: PagerEnvelope) => void, failed: () => void) => void
+
+interface CommonPagerOptions {
+  /** Delay of page 1 after the pager is made; default 0 (at once); null: no automatic page 1. */
+  startDelay?: number | null
+  /** A reply other than 200 with `pagenb` not 0; default: toast "没有更多数据了" and stop paging. */
+  refused?: (envelope: PagerEnvelope, pager: Pager<unknown>) => void
+  /** Every reply, after the pager has taken it. */
+  onReply?: (envelope: PagerEnvelope, page: number) => void
+}
+
+export interface ApiPagerOptions<P extends PathOf<ApiMap>> extends CommonPagerOptions {
+  path: P
+  /** Request fields besides `page`, read at each request. */
+  fields?: () => Omit<WireParams<RequestOf<ApiMap, P>>, 'page'>
+}
+
+export interface LoaderPagerOptions extends CommonPagerOptions {
+  load: PagerLoader
+}
+
+export interface Pager<Row = Record<string, unknown>> {
+  readonly items: readonly Row[]
+  /** Next page to ask for, from 1. */
+  readonly page: number
+  /** `pagenb` of the last reply that carried it. */
+  readonly total: number
+  loading: boolean
+  readonly finished: boolean
+  /** A transport failure parked the list; the next pull-up asks again. */
+  error: boolean
+  readonly errorText: string
+  /** `pagenb` was 0: show the empty notice, hide the list (and its sort tabs). */
+  readonly empty: boolean
+  readonly generation: number
+  /** Pull-up: the next page, unless one is on its way or paging has stopped. */
+  more(): void
+  /** Empties the list and asks for page 1 at once (a new sort, a pull-down). */
+  reset(): void
+  /** Stops paging until the next reset. */
+  stop(): void
+}
+
+export function usePager<P extends PathOf<ApiMap>, Row = Record<string, unknown>>(options: ApiPagerOptions<P>): Pager<Row>
+export function usePager<Row = Record<string, unknown>>(options: LoaderPagerOptions): Pager<Row>
+export function usePager<Row>(options: ApiPagerOptions<PathOf<ApiMap>> | LoaderPagerOptions): Pager<Row> {
+  const load = 'load' in options ? options.load : apiLoader(options)
+  let waiting: { generation: number; page: number } | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let disposed = false
+
+  const pager: Pager<Row> = shallowReactive({
+    items: [] as readonly Row[],
+    page: 1,
+    total: 1,
+    loading: false,
+    finished: false,
+    error: false,
+    errorText: '',
+    empty: false,
+    generation: 0,
+    more,
+    reset,
+    stop,
+  })
+  const state = pager as { -readonly [K in keyof Pager<Row>]: Pager<Row>[K] }
+
+  function request() {
+    timer = undefined
+    if (disposed || state.finished || waiting) return
+    const ticket = { generation: state.generation, page: state.page }
+    waiting = ticket
+    state.loading = true
+    state.error = false
+    state.errorText = ''
+    const current = () => !disposed && waiting === ticket
+    load(ticket.page, envelope => {
+      if (!current()) return
+      waiting = null
+      take(envelope, ticket.page)
+      options.onReply?.(envelope, ticket.page)
+    }, () => {
+      if (!current()) return
+      waiting = null
+      state.loading = false
+      state.error = true
+      state.errorText = FAILED_TEXT
+    })
+  }
+
+  function take(envelope: PagerEnvelope, page: number) {
+    state.loading = false
+    const pages = asInt(envelope.pagenb)
+    if ('pagenb' in envelope && pages === 0) {
+      state.empty = true
+      state.finished = true
+      state.items = []
+      return
+    }
+    if (envelope.status === 200) {
+      state.total = pages
+      state.items = [...state.items, ...asList<Row>(envelope.result)]
+      state.page = page + 1
+      if (state.page > state.total) state.finished = true
+      return
+    }
+    if (options.refused) {
+      options.refused(envelope, pager as Pager<unknown>)
+      return
+    }
+    toast(NO_MORE_TEXT)
+    state.finished = true
+  }
+
+  function more() {
+    if (state.finished || state.error || waiting || timer !== undefined) return
+    request()
+  }
+
+  function reset() {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    waiting = null
+    state.generation += 1
+    state.items = []
+    state.page = 1
+    state.total = 1
+    state.finished = false
+    state.error = false
+    state.errorText = ''
+    state.empty = false
+    request()
+  }
+
+  function stop() {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    waiting = null
+    state.finished = true
+    state.loading = false
+  }
+
+  onScopeDispose(() => {
+    disposed = true
+    if (timer !== undefined) clearTimeout(timer)
+  })
+
+  const startDelay = options.startDelay === undefined ? 0 : options.startDelay
+  if (startDelay !== null) {
+    state.loading = true
+    if (startDelay > 0) timer = setTimeout(request, startDelay)
+    else request()
+  }
+  return pager
+}
+
+function apiLoader(options: ApiPagerOptions<PathOf<ApiMap>>): PagerLoader {
+  const api = useApi()
+  return (page, reply, failed) => {
+    const fields = options.fields?.() ?? {}
+    api.post(options.path, { ...fields, page } as never, envelope => reply(envelope as PagerEnvelope), failed)
+  }
+}

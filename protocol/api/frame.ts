@@ -7,13 +7,27 @@ import Type, { type Static, type TProperties, type TSchema } from 'typebox'
 
 type Extra = { pattern?: string; minLength?: number }
 
+/** A mobile number as it may be typed: "13800000001", "(123)13800000001" or "123-13800000001". */
+export const MOBILE_PATTERN = '^(?:\\([0-9]{3}\\)|[0-9]{3}-)?1[0-9]{10}$'
+/** Schema keyword marking a mobile field; the server replaces its value with mobileNumber(value). */
+export const MOBILE_FIELD = 'x-mobile'
+
+/** The 11-digit number of a mobile text that matches MOBILE_PATTERN ("(123)13800000001" -> "13800000001"). */
+export function mobileNumber(text: string): string {
+  return text.slice(-11)
+}
+
 export const Field = {
   /** Free text, possibly empty, at most `maxLength` characters. */
   text: (title: string, maxLength: number, extra: Extra = {}) => Type.String({ title, maxLength, ...extra }),
   /** Text that must not be empty. */
   required: (title: string, maxLength: number) => Type.String({ title, minLength: 1, maxLength }),
-  /** A mainland mobile number: 11 digits starting with 1. */
-  mobile: (title = '手机号') => Type.String({ title, pattern: '^1[0-9]{10}$' }),
+  /**
+   * A mainland mobile number: 11 digits starting with 1, optionally after "(123)" or "123-" as the
+   * phone's input rule allows. The server keeps only the 11 digits (mobileNumber()), so one phone
+   * is one number whatever was typed.
+   */
+  mobile: (title = '手机号') => Type.String({ title, pattern: MOBILE_PATTERN, [MOBILE_FIELD]: true }),
   /** A record id: a positive whole number of at most 10 digits. */
   id: (title: string) => Type.String({ title, pattern: '^[1-9][0-9]{0,9}$' }),
   /** A whole number >= 0 of at most `digits` digits ("0", "12"). */

@@ -42,7 +42,8 @@ export function memberInfo(request: FastifyRequest, member: Member): MemberInfo 
     area_name: member.area_name,
     remark: member.remark,
     is_gesture: member.is_gesture ? 1 : 0,
-    gesture_pwd: member.gesture_pwd,
+    // whether a pattern is set; its digest stays on the server
+    gesture_pwd: member.gesture_pwd ? '1' : '',
     role_type: role,
     role: roleNames[role],
   }

@@ -1,7 +1,7 @@
 import Type from 'typebox'
 import { describe, expect, it } from 'vitest'
 import { Field, Fields } from '../../protocol/api/frame'
-import { fieldProblem } from './validation'
+import { checkFields, fieldProblem } from './validation'
 
 const schema = Fields({
   mobile: Field.mobile(),
@@ -36,5 +36,15 @@ describe('field prompts', () => {
     ['no object at all', null, '提交的内容有误'],
   ])('should name the field for %s', (_name, value, prompt) => {
     expect(fieldProblem(schema, value)).toBe(prompt)
+  })
+})
+
+describe('field values as handlers read them', () => {
+  it('should keep only the 11 digits of a prefixed mobile, in a copy, leaving other fields', () => {
+    for (const mobile of ['13800000001', '(010)13800000001', '021-13800000001']) {
+      const sent = { ...good, mobile, other: '(010)13800000001' }
+      expect(checkFields(schema, sent)).toEqual({ ...good, mobile: '13800000001', other: '(010)13800000001' })
+      expect(sent.mobile).toBe(mobile)
+    }
   })
 })

@@ -3,6 +3,7 @@
 import type { FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
+import { MOBILE_FIELD, mobileNumber } from '../../protocol/api/frame'
 import { Refusal } from '../reply'
 
 interface SchemaError {
@@ -32,11 +33,27 @@ export function fieldProblem(schema: TSchema, value: unknown): string | null {
   return first ? promptFor(schema, first) : '提交的内容有误'
 }
 
-/** Validates `value` against `schema`; throws a Refusal naming the field. */
+/** Validates `value` against `schema`; throws a Refusal naming the field. Answers the fields as handlers read them. */
 export function checkFields<T>(schema: TSchema, value: unknown): T {
   const problem = fieldProblem(schema, value)
   if (problem) throw new Refusal(problem)
-  return value as T
+  return normaliseFields(schema, value) as T
+}
+
+/** Valid fields as handlers read them: a mobile field (Field.mobile) keeps only its 11 digits. */
+export function normaliseFields(schema: TSchema, value: unknown): unknown {
+  const properties = (schema as { properties?: Record<string, Record<string, unknown>> }).properties
+  if (!properties || !value || typeof value !== 'object') return value
+  let copy: Record<string, unknown> | null = null
+  for (const [name, field] of Object.entries(properties)) {
+    const text = (value as Record<string, unknown>)[name]
+    if (field[MOBILE_FIELD] !== true || typeof text !== 'string') continue
+    const number = mobileNumber(text)
+    if (number === text) continue
+    copy ??= { ...(value as Record<string, unknown>) }
+    copy[name] = number
+  }
+  return copy ?? value
 }
 
 function promptFor(schema: TSchema, error: SchemaError): string {
@@ -63,6 +80,6 @@ function promptFor(schema: TSchema, error: SchemaError): string {
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   return (value: unknown) => {
     const problem = fieldProblem(schema, value)
-    return problem ? { error: new Refusal(problem) } : { value }
+    return problem ? { error: new Refusal(problem) } : { value: normaliseFields(schema, value) }
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
+import { call, DEMO, inject, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 
 describe('/Member/memberInfo', () => {
@@ -37,6 +37,17 @@ describe('/Member/memberInfo', () => {
       role_type: 2,
       role: '商家',
     })
+  })
+
+  it('should say whether a gesture pattern is set, never the pattern\'s digest', async () => {
+    const token = await loginAs(app, DEMO.hospital)
+    const digest = 'e10adc3949ba59abbe56e057f20f883e'
+    for (const [stored, sent] of [[digest, '1'], ['', '']]) {
+      await app.db.updateTable('members').set({ gesture_pwd: stored }).where('mobile', '=', DEMO.hospital).execute()
+      const reply = await inject(app, '/Member/memberInfo', {}, { token })
+      expect(reply.json().result.gesture_pwd).toBe(sent)
+      expect(reply.body).not.toContain(digest)
+    }
   })
 
   it('should answer each member their own record', async () => {

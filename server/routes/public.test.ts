@@ -59,6 +59,20 @@ describe('/Public/login', () => {
     expect(after.n).toBe(before.n)
   })
 
+  it.each([
+    ['the plain number', DEMO.dealer],
+    ['a "(123)" prefix', `(010)${DEMO.dealer}`],
+    ['a "123-" prefix', `021-${DEMO.dealer}`],
+  ])('should log %s into the one account of the 11-digit number', async (_name, mobile) => {
+    const token = (await call(app, '/Public/login', { mobile, password: 'lanhe123', remember: 1 })).token!
+    expect((await call(app, '/Member/memberInfo', {}, { token })).result?.mobile).toBe(DEMO.dealer)
+  })
+
+  it.each(['(10)13800000001', '0101-13800000001', '(010-13800000001', '010 13800000001', '+8613800000001'])(
+    'should refuse the mobile "%s"', async mobile => {
+      expect(await call(app, '/Public/login', { mobile, password: 'lanhe123' })).toEqual({ status: 403, prompt: '手机号格式有误' })
+    })
+
   it('should rate-limit logins per address', async () => {
     const limited = await makeTestApp({ config: { limits: { ...app.config.limits, loginPerMinute: 2 } } })
     try {
@@ -133,6 +147,16 @@ describe('/Public/sendSms', () => {
     const wrong = code === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i++) await useSmsCode(app.db, '13912340004', second.sessionKey!, wrong)
     expect(await useSmsCode(app.db, '13912340004', second.sessionKey!, code)).toBe('验证码错误，请重新获取')
+  })
+
+  it('should keep only the 11 digits of a prefixed number, so its code and 60 seconds are the number\'s', async () => {
+    const reply = await call(app, '/Public/sendSms', { mobile: '(123)13912340005' })
+    expect(reply.status).toBe(200)
+    const code = lastSmsCode(app, '13912340005')!
+    expect(code).toMatch(/^\d{6}$/)
+    expect(await app.db.selectFrom('sms_codes').select('mobile').where('mobile', 'like', '%13912340005').execute()).toEqual([{ mobile: '13912340005' }])
+    expect(await call(app, '/Public/sendSms', { mobile: '123-13912340005' })).toEqual({ status: 403, prompt: '验证码发送太频繁，请稍后再试' })
+    expect(await useSmsCode(app.db, '13912340005', reply.sessionKey!, code)).toBeNull()
   })
 
   it('should refuse a bad number and store nothing', async () => {

@@ -7,5 +7,6 @@ import type { PurchasingTables } from './tables/purchasing'
 import type { MemberCentreTables } from './tables/member'
 import type { ContentTables } from './tables/content'
 import type { ServicesTables } from './tables/services'
+import type { WalletTables } from './tables/wallet'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables {}

@@ -22,4 +22,6 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./article'),
   () => import('./news'),
   () => import('./task'),
+  () => import('./member-wallet'),
+  () => import('./gift'),
 ]

@@ -9,6 +9,7 @@ import * as stores from './009_stores'
 import * as memberHub from './008_member_hub'
 import * as content from './011_content'
 import * as services from './010_services'
+import * as wallet from './012_wallet'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_member_hub': memberHub,
   '011_content': content,
   '010_services': services,
+  '012_wallet': wallet,
 }

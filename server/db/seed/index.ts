@@ -10,6 +10,7 @@ import { seedStores } from './stores'
 import { writeDemoUploads } from './images'
 import { seedMember } from './member'
 import { seedContent } from './content'
+import { seedWallet } from './wallet'
 
 export interface SeedOptions {
   /** how many demo goods the catalogue seed makes */
@@ -32,6 +33,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     await seedMember(trx)
     await seedContent(trx, { uploadsDir: options.uploadsDir })
     await seedServices(trx, { passwordCost: options.passwordCost, uploadsDir: options.uploadsDir })
+    await seedWallet(trx, { uploadsDir: options.uploadsDir })
   })
 }
 

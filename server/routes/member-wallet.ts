@@ -1,0 +1,76 @@
+// The member's wallet and points under /Member/*: the balance with its records, withdrawals
+// confirmed by the payment password, rebate codes scanned by the phone, the points statement and
+// the daily sign-in. Member-only; every amount that is credited comes from the database.
+import { NoFields } from '../../protocol/api/frame'
+import {
+  BalanceReply, IntegrationReply, MAX_WALLET_RECORDS, MemberBalanceReply, PagedRequest, QrcodeRequest, SignListReply,
+  SignReply, WithdrawRequest,
+} from '../../protocol/api/wallet'
+import { Status } from '../../protocol/envelope'
+import { priceText } from '../lib/money'
+import { nowSeconds } from '../lib/time'
+import { memberOf } from '../plugins/auth'
+import { ok, refuse } from '../reply'
+import type { RouteModule } from '../types'
+import { movementFen } from '../wallet/amount'
+import { walletBalance, walletRecords, withdraw } from '../wallet/ledger'
+import { checkPayPassword } from '../wallet/payGuard'
+import { chinaDateTime, pointsBalance, pointsStatement, signIn, signInList } from '../wallet/points'
+import { redeemRebateCode } from '../wallet/rebates'
+
+/** Entries per page of the points statement. */
+export const POINTS_PER_PAGE = 10
+
+const memberWalletRoutes: RouteModule = async app => {
+  const { db } = app
+  const member = { auth: true }
+
+  app.post('/Member/balance', { schema: { body: NoFields, response: { 200: MemberBalanceReply } }, config: member }, async request => {
+    const memberId = memberOf(request).id
+    const [balance, records] = await Promise.all([walletBalance(db, memberId), walletRecords(db, memberId, MAX_WALLET_RECORDS)])
+    const list = records.map(r => ({ money: priceText(r.amount), type: r.type, date: chinaDateTime(r.created_at) }))
+    return ok({ result: { money: priceText(balance) }, ...(list.length ? { list } : {}) })
+  })
+
+  app.post('/Member/withdraw', { schema: { body: WithdrawRequest, response: { 200: BalanceReply } }, config: member }, async request => {
+    const memberId = memberOf(request).id
+    const { bank, account_name, bank_number, money, mobile, pwdTwo } = request.body
+    const amount = movementFen(money)
+    if (amount === null) return refuse('提现金额错误')
+    const pay = await checkPayPassword(db, memberId, pwdTwo)
+    if (!pay.ok) return refuse(pay.prompt, pay.status)
+    const { balance } = await withdraw(db, memberId, { amount, bank, account_name, bank_number, mobile }, nowSeconds())
+    return ok({ money: priceText(balance) }, '提现申请已提交')
+  })
+
+  app.post('/Member/qrcode', { schema: { body: QrcodeRequest, response: { 200: BalanceReply } }, config: member }, async request => {
+    const { amount, balance } = await redeemRebateCode(db, memberOf(request).id, request.body.result, nowSeconds())
+    return ok({ money: priceText(balance) }, `扫码返利${priceText(amount)}元已存入钱包`)
+  })
+
+  app.post('/Member/integration', { schema: { body: PagedRequest, response: { 200: IntegrationReply } }, config: member }, async request => {
+    const memberId = memberOf(request).id
+    const page = Number(request.body.p)
+    const [score, { rows, pages }] = await Promise.all([
+      pointsBalance(db, memberId), pointsStatement(db, memberId, page, POINTS_PER_PAGE),
+    ])
+    if (!pages) return { status: Status.empty, prompt: '暂无积分记录', score }
+    return ok({
+      score, pages,
+      result: rows.map(r => ({ value: r.value > 0 ? `+${r.value}` : String(r.value), remark: r.remark, date: chinaDateTime(r.created_at) })),
+    })
+  })
+
+  app.post('/Member/signList', { schema: { body: NoFields, response: { 200: SignListReply } }, config: member }, async request => {
+    const memberId = memberOf(request).id
+    const [score, { rows, signedToday }] = await Promise.all([pointsBalance(db, memberId), signInList(db, memberId, nowSeconds())])
+    return ok({ score, is_sign: signedToday, result: rows.map(r => ({ score: r.score, sign_date: r.day })) })
+  })
+
+  app.post('/Member/sign', { schema: { body: NoFields, response: { 200: SignReply } }, config: member }, async request => {
+    const { score, balance } = await signIn(db, memberOf(request).id, nowSeconds())
+    return ok({ score: balance }, `签到成功，积分+${score}`)
+  })
+}
+
+export default memberWalletRoutes

@@ -1,7 +1,8 @@
 // Purchase intentions: pricing a cart selection for the checkout, making the intention from it
-// (one transaction: the items as priced at that moment, and the cart rows they came from
-// removed), and the member's list of intentions.
-import type { Kysely } from 'kysely'
+// (one transaction: the items as priced at that moment, the units bought at a sale price taken
+// from the sale's stock, and the cart rows they came from removed), and the member's list of
+// intentions. Deleting an intention gives its sale units back.
+import { sql, type Kysely } from 'kysely'
 import { parseCartSelection } from '../../protocol/cartSelection'
 import type { DB } from '../db/database'
 import type { Database } from '../db/schema'
@@ -56,24 +57,13 @@ export async function priceSelection(db: Kysely<Database>, memberId: number, sel
     if (line.quantity > line.stock) throw new Refusal(`${line.goods_name}库存不足，仅剩${line.stock}件`)
   }
 
-  // Sale offers and limits count every selected row of the same goods at the same sale.
-  const atSale = new Map<string, { line: PricedLine; quantity: number }>()
-  for (const line of lines) {
-    if (!line.sale) continue
-    const key = `${line.sale.discount_id}:${line.goods_id}`
-    const entry = atSale.get(key)
-    if (entry) entry.quantity += line.quantity
-    else atSale.set(key, { line, quantity: line.quantity })
-  }
-  for (const { line, quantity } of atSale.values()) {
-    const sale = line.sale!
-    if (quantity > sale.available) {
-      throw new Refusal(sale.available > 0 ? `${line.goods_name}促销库存不足，仅剩${sale.available}件` : `${line.goods_name}促销商品已抢光`)
-    }
+  for (const take of saleTakes(lines)) {
+    const { sale } = take
+    if (take.quantity > sale.available) throw new Refusal(saleShortPrompt(take.goods_name, sale.available))
     if (sale.limit_quantity > 0) {
-      const taken = await takenAtSale(db, memberId, sale.discount_id, line.goods_id)
-      if (taken + quantity > sale.limit_quantity) {
-        throw new Refusal(`${line.goods_name}每人限购${sale.limit_quantity}件${taken ? `，您已确认${taken}件` : ''}`)
+      const taken = await takenAtSale(db, memberId, sale.discount_id, take.goods_id)
+      if (taken + take.quantity > sale.limit_quantity) {
+        throw new Refusal(`${take.goods_name}每人限购${sale.limit_quantity}件${taken ? `，您已确认${taken}件` : ''}`)
       }
     }
   }
@@ -85,6 +75,47 @@ export async function priceSelection(db: Kysely<Database>, memberId: number, sel
   }
 }
 
+/** Units of one goods bought at one sale's price: every selected row of that goods at that sale. */
+interface SaleTake {
+  goods_id: number
+  goods_name: string
+  quantity: number
+  sale: NonNullable<CartLine['sale']>
+}
+
+function saleTakes(lines: PricedLine[]): SaleTake[] {
+  const takes = new Map<string, SaleTake>()
+  for (const line of lines) {
+    if (!line.sale) continue
+    const key = `${line.sale.discount_id}:${line.goods_id}`
+    const take = takes.get(key)
+    if (take) take.quantity += line.quantity
+    else takes.set(key, { goods_id: line.goods_id, goods_name: line.goods_name, quantity: line.quantity, sale: line.sale })
+  }
+  return [...takes.values()]
+}
+
+function saleShortPrompt(goodsName: string, available: number): string {
+  return available > 0 ? `${goodsName}促销库存不足，仅剩${available}件` : `${goodsName}促销商品已抢光`
+}
+
+/**
+ * Takes the units from the sale's stock: one conditional update that never lets `sold` pass
+ * `stock`; a refusal (rolling the transaction back) when another intention took them first.
+ */
+async function takeFromSale(trx: Kysely<Database>, take: SaleTake): Promise<void> {
+  const where = trx.updateTable('discount_goods')
+    .where('discount_id', '=', take.sale.discount_id).where('goods_id', '=', take.goods_id)
+  const result = await where
+    .set(eb => ({ sold: eb('sold', '+', take.quantity) }))
+    .where(eb => eb(eb('sold', '+', take.quantity), '<=', eb.ref('stock')))
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 1) return
+  const left = await trx.selectFrom('discount_goods').select(eb => eb('stock', '-', eb.ref('sold')).as('n'))
+    .where('discount_id', '=', take.sale.discount_id).where('goods_id', '=', take.goods_id).executeTakeFirst()
+  throw new Refusal(saleShortPrompt(take.goods_name, Math.max(0, Number(left?.n ?? 0))))
+}
+
 export interface BuyerDetails {
   name: string
   mobile: string
@@ -92,12 +123,14 @@ export interface BuyerDetails {
 }
 
 /**
- * Makes an intention of the selection in one transaction: prices and checks the rows, keeps the
- * items as priced, and removes the cart rows. Answers the intention id.
+ * Makes an intention of the selection in one transaction: prices and checks the rows, takes the
+ * sale units from their sales' stock, keeps the items as priced, and removes the cart rows.
+ * Answers the intention id.
  */
 export async function makeIntention(db: DB, memberId: number, selection: Selection, buyer: BuyerDetails, now: number): Promise<number> {
   return db.transaction().execute(async trx => {
     const priced = await priceSelection(trx, memberId, selection, now)
+    for (const take of saleTakes(priced.lines)) await takeFromSale(trx, take)
     const intention = await trx.insertInto('intentions').values({
       member_id: memberId, name: buyer.name, mobile: buyer.mobile, message: buyer.message,
       quantity: priced.pieces, amount_fen: priced.total_fen, created_at: now,
@@ -156,10 +189,27 @@ export async function intentionPage(db: DB, memberId: number, page: number): Pro
   }
 }
 
-/** Deletes one of the member's intentions from their list; false when they have no such intention. */
+/**
+ * Deletes one of the member's intentions from their list and gives its sale units back to their
+ * sales' stock, in one transaction; false when they have no such (live) intention.
+ */
 export async function deleteIntention(db: DB, memberId: number, id: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('intentions').set({ deleted_at: now })
-    .where('id', '=', id).where('member_id', '=', memberId).where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return db.transaction().execute(async trx => {
+    const result = await trx.updateTable('intentions').set({ deleted_at: now })
+      .where('id', '=', id).where('member_id', '=', memberId).where('deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    const taken = await trx.selectFrom('intention_items')
+      .select(['discount_id', 'goods_id', eb => eb.fn.sum<number>('quantity').as('quantity')])
+      .where('intention_id', '=', id).where('discount_id', 'is not', null).where('goods_id', 'is not', null)
+      .groupBy(['discount_id', 'goods_id'])
+      .execute()
+    for (const item of taken) {
+      await trx.updateTable('discount_goods')
+        .set({ sold: sql<number>`max(0, sold - ${Number(item.quantity)})` })
+        .where('discount_id', '=', item.discount_id!).where('goods_id', '=', item.goods_id!)
+        .execute()
+    }
+    return true
+  })
 }

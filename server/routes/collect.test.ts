@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addGoods } from '../purchasing/testing'
+import { addGoods } from '../test/purchasing'
 import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_COMMENT_PICTURE_BYTES } from '../../protocol/api/purchasing'
-import { addGoods } from '../purchasing/testing'
+import { addGoods } from '../test/purchasing'
 import { call, DEMO, loginAs, makeTestApp, TINY_PNG, upload } from '../test/helpers'
 import type { Api } from '../types'
 

@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { addGoods, addSale, cartRows } from '../purchasing/testing'
-import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
+import { addGoods, addSale, cartRows } from '../test/purchasing'
+import { call, DEMO, loginAs, makeTestApp, newMembers } from '../test/helpers'
 import type { Api } from '../types'
 
 let app: Api
@@ -165,5 +168,83 @@ describe('/Will/index and /Will/delete', () => {
     const id = (await insert([a, b, c], [1, 1, 1])).result!
     const listed = (await call(app, '/Will/index', { p: 1 }, { token })).result!.find(i => i.id === id)!
     expect(listed.goodsList.map(g => g.map(i => i.goods_name))).toEqual([['甲', '丙'], ['乙']])
+  })
+})
+
+describe('sale stock', () => {
+  // A database file, as in production: every intention is its own transaction on it.
+  let fileApp: Api
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'lanhe-sale-'))
+    fileApp = await makeTestApp({ config: { dataDir, databaseFile: join(dataDir, 'lanhe.db') } })
+  })
+  afterAll(async () => {
+    await fileApp.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const soldOf = async (sale: number) =>
+    (await fileApp.db.selectFrom('discount_goods').select(['sold', 'stock']).where('discount_id', '=', sale).executeTakeFirstOrThrow())
+  const addAtSale = async (as: string, gid: number, sale: number, quantity = 1, pvstr = '') => {
+    const reply = await call(fileApp, '/Cart/add', { goodsid: gid, type: pvstr ? 1 : 0, quantity, pvstr, isprebuy: 1, prebuyid: sale }, { token: as })
+    if (reply.status !== 200) throw new Error(reply.prompt)
+    return reply.result!
+  }
+  const buy = (as: string, row: number, quantity = 1) =>
+    call(fileApp, '/Will/insert', { ids: String(row), numbers: String(quantity), ...buyer }, { token: as })
+
+  it('should take exactly the sale\'s stock under 50 concurrent intentions of different members, and take it back on delete', async () => {
+    const gid = await addGoods(fileApp.db, { price_fen: 1000, stock: 500, name: '秒杀血压计' })
+    const sale = await addSale(fileApp.db, gid, { price_fen: 500, stock: 7 })
+    const members = await newMembers(fileApp, 51)
+    const rows = await Promise.all(members.slice(0, 50).map(m => addAtSale(m, gid, sale)))
+    const late = await addAtSale(members[50], gid, sale)
+
+    const replies = await Promise.all(members.slice(0, 50).map((m, i) => buy(m, rows[i])))
+    const won = replies.filter(r => r.status === 200)
+    expect(won).toHaveLength(7)
+    expect(new Set(replies.filter(r => r.status !== 200).map(r => `${r.status} ${r.prompt}`))).toEqual(new Set(['403 秒杀血压计促销商品已抢光']))
+    expect(await soldOf(sale)).toEqual({ sold: 7, stock: 7 })
+    const items = await fileApp.db.selectFrom('intention_items').select(eb => eb.fn.sum<number>('quantity').as('n'))
+      .where('discount_id', '=', sale).executeTakeFirstOrThrow()
+    expect(Number(items.n)).toBe(7)
+
+    // One winner deletes their intention: its unit is on sale again, once.
+    const winner = members[replies.findIndex(r => r.status === 200)]
+    expect(await buy(members[50], late)).toEqual({ status: 403, prompt: '秒杀血压计促销商品已抢光' })
+    expect(await call(fileApp, '/Will/delete', { oid: won[0].result! }, { token: winner })).toMatchObject({ status: 200 })
+    expect(await call(fileApp, '/Will/delete', { oid: won[0].result! }, { token: winner })).toMatchObject({ status: 403 })
+    expect(await soldOf(sale)).toEqual({ sold: 6, stock: 7 })
+    expect((await buy(members[50], late)).status).toBe(200)
+    expect(await soldOf(sale)).toEqual({ sold: 7, stock: 7 })
+  })
+
+  it('should refuse more than is left with what is left, and count several rows of one goods together', async () => {
+    const gid = await addGoods(fileApp.db, { price_fen: 1000, stock: 50, skus: [
+      { pvs: '1:1', pvn: '红色', price_fen: 1000, stock: 20 }, { pvs: '1:2', pvn: '蓝色', price_fen: 1000, stock: 20 },
+    ], name: '促销听诊器' })
+    const sale = await addSale(fileApp.db, gid, { price_fen: 800, stock: 5 })
+    const [a, b] = await newMembers(fileApp, 2, 100)
+    const red = await addAtSale(b, gid, sale, 1, '1:1')
+    const blue = await addAtSale(b, gid, sale, 1, '1:2')
+    expect((await buy(a, await addAtSale(a, gid, sale, 3, '1:1'), 3)).status).toBe(200)
+    expect(await call(fileApp, '/Will/insert', { ids: `${red},${blue}`, numbers: '2,1', ...buyer }, { token: b }))
+      .toEqual({ status: 403, prompt: '促销听诊器促销库存不足，仅剩2件' })
+    expect(await soldOf(sale)).toEqual({ sold: 3, stock: 5 })
+    expect((await call(fileApp, '/Will/insert', { ids: `${red},${blue}`, numbers: '1,1', ...buyer }, { token: b })).status).toBe(200)
+    expect(await soldOf(sale)).toEqual({ sold: 5, stock: 5 })
+  })
+
+  it('should count only the member\'s live intentions at the sale against the limit', async () => {
+    const gid = await addGoods(fileApp.db, { price_fen: 1000, stock: 50, name: '限购口罩' })
+    const sale = await addSale(fileApp.db, gid, { price_fen: 600, stock: 50, limit: 2 })
+    const [m] = await newMembers(fileApp, 1, 200)
+    const first = (await buy(m, await addAtSale(m, gid, sale, 2), 2)).result!
+    const again = await addAtSale(m, gid, sale, 1).catch(error => String(error))
+    expect(again).toBe('Error: 该促销商品每人限购2件，您已选2件')
+    expect((await call(fileApp, '/Will/delete', { oid: first }, { token: m })).status).toBe(200)
+    expect((await buy(m, await addAtSale(m, gid, sale, 2), 2)).status).toBe(200)
+    expect(await soldOf(sale)).toEqual({ sold: 2, stock: 50 })
   })
 })

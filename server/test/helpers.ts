@@ -9,6 +9,7 @@ import { Value } from 'typebox/value'
 import type { ApiPath, ApiReply } from '../../protocol/api'
 import type { ResponseEnvelope } from '../../protocol/envelope'
 import { formEncode, getSign, type Method, type Params } from '../../protocol/sign'
+import { createSession } from '../account/sessions'
 import type { SmsSender } from '../account/sms'
 import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
@@ -134,6 +135,22 @@ export async function loginAs(app: Api, mobile: string, password = DEMO_PASSWORD
   const reply = await call(app, '/Public/login', { mobile, password, remember: 1 })
   if (reply.status !== 200 || !reply.token) throw new Error(`login of ${mobile} failed: ${reply.status} ${reply.prompt}`)
   return reply.token
+}
+
+/**
+ * `count` new approved members (mobiles 19900000000 + `from` + i), each with a live session;
+ * answers their tokens. Faster than logging in, for tests that need many members.
+ */
+export async function newMembers(app: Api, count: number, from = 0): Promise<string[]> {
+  const now = Math.floor(Date.now() / 1000)
+  const tokens: string[] = []
+  for (let i = 0; i < count; i++) {
+    const { id } = await app.db.insertInto('members')
+      .values({ role_type: 4, mobile: String(19900000000 + from + i), password_hash: 'x', nickname: `会员${from + i}`, created_at: now })
+      .returning('id').executeTakeFirstOrThrow()
+    tokens.push(await createSession(app.db, id))
+  }
+  return tokens
 }
 
 /** The last SMS code sent to a number by a test app. */

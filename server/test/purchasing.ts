@@ -1,5 +1,5 @@
 // Small catalogue fixtures for the purchasing tests: goods with known prices and stock, and sales.
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import type { DB } from '../db/database'
 
 export interface GoodsFixture {

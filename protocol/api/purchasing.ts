@@ -159,6 +159,8 @@ export const CartRow = Type.Object({
   price: Type.String(),
   market_price: Type.String(),
   number: Type.Number(),
+  /** 1 when the row was added at a sale's price and that sale has ended: `price` is then the normal price */
+  sale_ended: Type.Number(),
 })
 export type CartRow = Static<typeof CartRow>
 

@@ -38,6 +38,8 @@ export interface CartLine {
   stock: number
   /** the sale whose price applies now, or null */
   sale: { discount_id: number; available: number; limit_quantity: number } | null
+  /** added at a sale's price, but that sale no longer runs (or no longer offers the goods): the normal price applies */
+  sale_ended: boolean
 }
 
 /** Adds goods to the member's cart (or raises the row of the same goods, spec and sale); answers the row id. */
@@ -126,7 +128,7 @@ export async function cartLines(db: Kysely<Database>, memberId: number, now: num
       .onRef('discount_goods.goods_id', '=', 'cart_items.goods_id'))
     .leftJoin('discounts', 'discounts.id', 'discount_goods.discount_id')
     .select([
-      'cart_items.id', 'cart_items.goods_id', 'cart_items.pvs', 'cart_items.quantity',
+      'cart_items.id', 'cart_items.goods_id', 'cart_items.pvs', 'cart_items.quantity', 'cart_items.discount_id',
       'goods.goods_name', 'goods.image', 'goods.price_fen', 'goods.market_price_fen', 'goods.stock', 'goods.has_sku',
       'stores.id as store_id', 'stores.name as store_name',
       'goods_skus.id as sku_id', 'goods_skus.pvn', 'goods_skus.price_fen as sku_price_fen', 'goods_skus.stock as sku_stock',
@@ -171,6 +173,7 @@ export async function cartLines(db: Kysely<Database>, memberId: number, now: num
       quantity: r.quantity,
       stock: withSku ? r.sku_stock ?? 0 : r.stock,
       sale,
+      sale_ended: r.discount_id !== null && sale === null,
     }
   })
 }

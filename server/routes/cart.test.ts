@@ -86,6 +86,18 @@ describe('/Cart/add', () => {
       expect(cart.total).toBe('270.00')
     })
 
+    it('should mark a row whose sale has ended, now at the normal price, and leave the others unmarked', async () => {
+      await clearCarts()
+      const gid = await addGoods(app.db, { price_fen: 166000, market_price_fen: 200000 })
+      const sale = await addSale(app.db, gid, { price_fen: 83000 })
+      await add(gid, { isprebuy: 1, prebuyid: sale })
+      await add(gid)
+      const rows = async () => (await call(app, '/Cart/index', {}, { token })).result![0].goodsList.map(r => [r.price, r.sale_ended])
+      expect(await rows()).toEqual([['1660.00', 0], ['830.00', 0]])
+      await app.db.updateTable('discounts').set({ end_time: Math.floor(Date.now() / 1000) - 1 }).where('id', '=', sale).execute()
+      expect(await rows()).toEqual([['1660.00', 0], ['1660.00', 1]])
+    })
+
     it.each([
       ['has ended', { start: -7200, end: -60 }, '促销活动已结束'],
       ['has not begun', { start: 3600, end: 7200 }, '促销活动尚未开始'],
@@ -138,7 +150,7 @@ describe('/Cart/index', () => {
     expect(reply.result![0].store_name).not.toBe(reply.result![1].store_name)
     expect(reply.result![0].goodsList[1]).toEqual({
       id: expect.any(Number), goods_id: a, image: 'http://localhost:8000/uploads/demo/test.svg', goods_name: '甲',
-      sku_info: '统一规格', price: '10.50', market_price: '15.00', number: 3,
+      sku_info: '统一规格', price: '10.50', market_price: '15.00', number: 3, sale_ended: 0,
     })
     expect(reply.total).toBe('33.70')
     // Each member sees only their own cart.

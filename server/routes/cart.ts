@@ -41,6 +41,7 @@ const cartRoutes: RouteModule = async app => {
         price: priceText(line.unit_fen),
         market_price: priceText(line.market_fen),
         number: line.quantity,
+        sale_ended: line.sale_ended ? 1 : 0,
       })),
     }))
     const total = lines.reduce((sum, line) => sum + line.unit_fen * line.quantity, 0)

@@ -113,3 +113,28 @@ describe('preloaded screens', () => {
     expect(t.events).toEqual([expect.objectContaining({ name: 'isLogin', target: 'pt_engineer_list' })])
   })
 })
+
+describe('screens that are not built yet', () => {
+  const Linker = defineComponent({
+    setup() {
+      const { open } = useScreen()
+      return () => h('button', { onClick: () => open('my_jifen', {}, { mode: 'fresh' }) }, '积分')
+    },
+  })
+
+  it('should open nothing for a page without a screen and fail a test that does not expect it', async () => {
+    const t = await mountScreen('index', { component: Linker, opener: null })
+    await t.tap('积分')
+    expect(t.opened).toEqual([])
+    expect(t.missing).toEqual(['my_jifen'])
+    expect(() => endScreenTest()).toThrow(/opened my_jifen, which has no screen yet/)
+  })
+
+  it('should pass a test that says it expects the missing screen, and refuse the claim when nothing was tried', async () => {
+    const t = await mountScreen('index', { component: Linker, opener: null })
+    expect(() => t.expectMissing('my_jifen')).toThrow(/none was made/)
+    await t.tap('积分')
+    t.expectMissing('my_jifen')
+    expect(() => endScreenTest()).not.toThrow()
+  })
+})

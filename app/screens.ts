@@ -23,4 +23,10 @@ export const screens: Registry = {
   pt_rec_goods: () => import('@/catalogue/pt_rec_goods.vue'),
   pt_sales: () => import('@/catalogue/pt_sales.vue'),
   pt_sales_list: () => import('@/catalogue/pt_sales_list.vue'),
+  pt_dongtai: () => import('@/content/pt_dongtai.vue'),
+  pt_dongtai_dateils: () => import('@/content/pt_dongtai_dateils.vue'),
+  pt_help: () => import('@/content/pt_help.vue'),
+  shop_shouhou: () => import('@/content/shop_shouhou.vue'),
+  pt_fuli: () => import('@/content/pt_fuli.vue'),
+  pt_about_my: () => import('@/content/pt_about_my.vue'),
 }

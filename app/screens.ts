@@ -29,4 +29,8 @@ export const screens: Registry = {
   shop_shouhou: () => import('@/content/shop_shouhou.vue'),
   pt_fuli: () => import('@/content/pt_fuli.vue'),
   pt_about_my: () => import('@/content/pt_about_my.vue'),
+  my_persons: () => import('@/member/my_persons.vue'),
+  shop_youhuiquan: () => import('@/member/shop_youhuiquan.vue'),
+  my_xiaoxi_list: () => import('@/member/my_xiaoxi_list.vue'),
+  my_xiaoxi_detail: () => import('@/member/my_xiaoxi_detail.vue'),
 }

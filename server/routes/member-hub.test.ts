@@ -34,7 +34,7 @@ describe('/Member/index', () => {
     const reply = await call(app, '/Member/index', {}, { token })
     expect(Value.Check(MemberIndexReply, reply)).toBe(true)
     expect(reply.result).toMatchObject({
-      role_type: roleType, role, mobile, msg_number: 4, pwdTwo: '',
+      role_type: roleType, role, mobile, msg_number: 4, pwdTwo: expect.stringMatching(/^1?$/),
       avatar: expect.stringMatching(/^http:\/\/localhost:8000\/uploads\/demo\/avatar-\d\.svg$/),
     })
     const ownStore = await app.db.selectFrom('stores').select('id').where('member_id', '=', await idOf(mobile)).executeTakeFirst()
@@ -46,7 +46,7 @@ describe('/Member/index', () => {
   it('should answer storeid 0 for a merchant without a store', async () => {
     const { token } = await freshMember(Roles.merchant, '13900000021')
     expect(await call(app, '/Member/index', {}, { token })).toMatchObject({
-      status: 200, storeid: 0, hasCart: 0, result: { role_type: 2, msg_number: 0, avatar: '' },
+      status: 200, storeid: 0, hasCart: 0, result: { role_type: 2, msg_number: 0, avatar: '', pwdTwo: '' },
     })
   })
 

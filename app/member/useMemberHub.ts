@@ -1,0 +1,92 @@
+// What the member hub knows from its two calls: the summary of /Member/index (role rows, unread
+// count, cart badge, the task screen's role, the side panel's categories) and the member block of
+// /Member/memberInfo. The summary also writes the `mobile` and `pwdTwo` store keys that the
+// payment-password screen reads.
+import { reactive } from 'vue'
+import { asInt, asList, asObject, asText, closeWaiting, LocalStore, showWaiting, toast, useApi, useScreen } from '@/frame'
+
+export type RoleRow = 'confirmed' | 'store'
+
+export interface HubState {
+  /** The header has been rebuilt from a 200 summary: the message icon and avatar are links. */
+  ready: boolean
+  cartBadge: boolean
+  /** `role` handed to the task screen: "0" until the summary arrives. */
+  taskRole: string
+  roleText: string
+  nickname: string
+  avatar: string
+  msgNumber: string
+  roleRows: RoleRow[]
+  /** "我的预约" in the row list (engineers). */
+  bookings: boolean
+  storeid: string
+  categories: Array<{ id: string; name: string }>
+  /** The side panel's member block; null shows the logged-out block. */
+  member: { avatar: string; nickname: string } | null
+}
+
+const ENGINEER = 4
+const HOSPITAL = 3
+
+/** The role rows of a role (read as an integer) and a store id. */
+export function roleRows(roleType: unknown, storeid: unknown): { rows: RoleRow[]; bookings: boolean } {
+  const role = asInt(roleType, Number.NaN)
+  if (role === ENGINEER) return { rows: ['confirmed'], bookings: true }
+  if (role === HOSPITAL) return { rows: [], bookings: false }
+  return { rows: asInt(storeid) > 0 ? ['confirmed', 'store'] : ['confirmed'], bookings: false }
+}
+
+export function useMemberHub() {
+  const api = useApi()
+  const { open } = useScreen()
+
+  const state = reactive<HubState>({
+    ready: false, cartBadge: false, taskRole: '0', roleText: '', nickname: '', avatar: '', msgNumber: '',
+    roleRows: [], bookings: false, storeid: '', categories: [], member: null,
+  })
+
+  function loadSummary() {
+    showWaiting('正在加载')
+    api.post('/Member/index', {}, reply => {
+      closeWaiting()
+      if (reply.status !== 200) {
+        if (reply.status === 401) toast(reply.prompt)
+        open('login', {}, { mode: 'fresh' })
+        return
+      }
+      const result = asObject(reply.result)
+      if (asInt(reply.hasCart) > 0) state.cartBadge = true
+      state.taskRole = asText(result.role_type)
+      LocalStore.set('pwdTwo', asText(result.pwdTwo) ? '1' : '')
+      LocalStore.set('mobile', asText(result.mobile))
+      if (reply.categorys !== undefined) {
+        state.categories = asList(reply.categorys).map(c => ({ id: asText(c.id), name: asText(c.name) }))
+      }
+      state.msgNumber = asText(result.msg_number)
+      state.avatar = asText(result.avatar)
+      state.roleText = asText(result.role)
+      state.nickname = asText(result.nickname)
+      state.ready = true
+      state.storeid = asText(reply.storeid)
+      const rows = roleRows(result.role_type, reply.storeid)
+      state.roleRows = rows.rows
+      state.bookings = rows.bookings
+    })
+  }
+
+  function loadMember() {
+    api.post('/Member/memberInfo', {}, reply => {
+      if (reply.status !== 200) {
+        state.member = null
+        return
+      }
+      const result = asObject(reply.result)
+      state.member = { avatar: asText(result.avatar), nickname: asText(result.nickname) }
+      state.avatar = state.member.avatar
+      state.nickname = state.member.nickname
+    })
+  }
+
+  return { state, loadSummary, loadMember }
+}

@@ -20,7 +20,9 @@ describe('demo data', () => {
   it('should create one approved member per role with the demo password', async () => {
     const app = await makeTestApp()
     try {
-      const members = await app.db.selectFrom('members').select(['mobile', 'role_type', 'approved']).orderBy('mobile').execute()
+      // Other demo seeds add members of their own (engineers of the directory); these four are the core's.
+      const members = await app.db.selectFrom('members').select(['mobile', 'role_type', 'approved'])
+        .where('mobile', 'in', Object.values(DEMO)).orderBy('mobile').execute()
       expect(members).toEqual([
         { mobile: DEMO.dealer, role_type: 1, approved: 1 },
         { mobile: DEMO.merchant, role_type: 2, approved: 1 },
@@ -80,13 +82,14 @@ describe('restart', () => {
     const first = await buildServer(config, { smsSender: new MemorySmsSender() })
     expect(first.startInfo).toEqual({ wasNew: true, seeded: true })
     const token = await loginAs(first, DEMO.dealer)
+    const seededMembers = (await first.db.selectFrom('members').select('id').execute()).length
     await first.close()
 
     const second = await buildServer(config, { smsSender: new MemorySmsSender() })
     try {
       expect(second.startInfo).toEqual({ wasNew: false, seeded: false })
       expect((await call(second, '/Member/memberInfo', {}, { token })).result?.nickname).toBe('李建国')
-      expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(4)
+      expect(await second.db.selectFrom('members').select('id').execute()).toHaveLength(seededMembers)
       // The demo avatars are written next to the database and served.
       const avatar = await second.inject({ method: 'GET', url: '/uploads/demo/avatar-1.svg' })
       expect(avatar.statusCode).toBe(200)

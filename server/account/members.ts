@@ -14,6 +14,11 @@ export function findMemberById(db: DB, id: number): Promise<Member | undefined> 
   return db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** The name and mobile a checkout fills in for the member. */
+export function memberContact(db: DB, id: number): Promise<{ nickname: string; mobile: string } | undefined> {
+  return db.selectFrom('members').select(['nickname', 'mobile']).where('id', '=', id).executeTakeFirst()
+}
+
 export async function insertMember(db: DB, member: NewMember): Promise<number> {
   const { id } = await db.insertInto('members').values(member).returning('id').executeTakeFirstOrThrow()
   return id

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { DB } from '../db/database'
 import { Refusal } from '../reply'
-import { nowSeconds } from './sessions'
+import { nowSeconds } from '../lib/time'
 
 export const CODE_SECONDS = 10 * 60
 export const MAX_ATTEMPTS = 5

@@ -1,5 +1,5 @@
-// The members' carts. A cart row names a goods, its specification (`pvs`, '' for one uniform
-// spec), a quantity, and the sale it was added from. Rows are priced when they are read: the sale
+// The members' carts. A cart row names a goods, its sku (`pvs`, '' for one uniform
+// sku), a quantity, and the sale it was added from. Rows are priced when they are read: the sale
 // price while the row's sale runs, the normal price otherwise.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/database'
@@ -7,10 +7,10 @@ import type { Database } from '../db/schema'
 import { Refusal } from '../reply'
 import { isRunning, saleOffer, scaledFen, skuMarketFen, takenAtSale } from './sales'
 
-/** Label of the one specification of goods sold without specifications. */
-export const UNIFORM_SPEC = '统一规格'
-/** Label of a row whose specification has since been withdrawn. */
-export const LOST_SPEC = '规格已失效'
+/** Label of the one sku of goods sold without skus. */
+export const UNIFORM_SKU = '统一规格'
+/** Label of a row whose sku has since been withdrawn. */
+export const LOST_SKU = '规格已失效'
 
 export interface CartAdd {
   goodsId: number
@@ -30,7 +30,7 @@ export interface CartLine {
   image: string
   pvs: string
   sku_info: string
-  /** false when the row's specification no longer exists */
+  /** false when the row's sku no longer exists */
   valid: boolean
   unit_fen: number
   market_fen: number
@@ -42,7 +42,7 @@ export interface CartLine {
   sale_ended: boolean
 }
 
-/** Adds goods to the member's cart (or raises the row of the same goods, spec and sale); answers the row id. */
+/** Adds goods to the member's cart (or raises the row of the same goods, sku and sale); answers the row id. */
 export async function addToCart(db: DB, memberId: number, add: CartAdd, now: number): Promise<number> {
   return db.transaction().execute(async trx => {
     const goods = await trx.selectFrom('goods')
@@ -166,7 +166,7 @@ export async function cartLines(db: Kysely<Database>, memberId: number, now: num
       goods_name: r.goods_name,
       image: r.image,
       pvs: r.pvs,
-      sku_info: withSku ? r.pvn ?? LOST_SPEC : UNIFORM_SPEC,
+      sku_info: withSku ? r.pvn ?? LOST_SKU : UNIFORM_SKU,
       valid,
       unit_fen: unit,
       market_fen: market,

@@ -1,8 +1,13 @@
-// Everything the goods detail shows of one goods: pictures, prices, stock, specifications,
+// Everything the goods detail shows of one goods: pictures, prices, stock, skus,
 // parameters, services, store, description and video. Opened from a running sale, prices and
 // stock are the sale's.
 import type { DB } from '../db/database'
 import { isRunning, saleOffer, scaledFen, type SaleOffer } from './sales'
+
+/** Whether the goods exists (is on sale at all). */
+export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
+  return Boolean(await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst())
+}
 
 export interface DetailSku {
   pvs: string
@@ -18,7 +23,7 @@ export interface GoodsDetailData {
   market_price_fen: number
   stock: number
   has_sku: number
-  spec_note: string
+  sku_note: string
   description: string
   media_html: string
   store: { id: number; name: string; logo: string; qq: string }
@@ -36,7 +41,7 @@ export async function goodsDetail(db: DB, goodsId: number, discountId: number | 
     .innerJoin('stores', 'stores.id', 'goods.store_id')
     .select([
       'goods.id', 'goods.goods_name', 'goods.price_fen', 'goods.market_price_fen', 'goods.stock', 'goods.has_sku',
-      'goods.spec_note', 'goods.description', 'goods.media_html',
+      'goods.spec_note as sku_note', 'goods.description', 'goods.media_html',
       'stores.id as store_id', 'stores.name as store_name', 'stores.logo as store_logo', 'stores.qq as store_qq',
     ])
     .where('goods.id', '=', goodsId)
@@ -79,7 +84,7 @@ export async function goodsDetail(db: DB, goodsId: number, discountId: number | 
     market_price_fen: marketFen,
     stock,
     has_sku: goods.has_sku,
-    spec_note: goods.spec_note,
+    sku_note: goods.sku_note,
     description: goods.description,
     media_html: goods.media_html,
     store: { id: goods.store_id, name: goods.store_name, logo: goods.store_logo, qq: goods.store_qq },

@@ -39,7 +39,7 @@ export interface PricedSelection {
 
 /**
  * Prices the selected cart rows at `now` with the selection's quantities, in selection order.
- * Refuses when a row is not the member's (or gone), a specification was withdrawn, or a quantity
+ * Refuses when a row is not the member's (or gone), a sku was withdrawn, or a quantity
  * exceeds the stock or a sale's offer or per-member limit.
  */
 export async function priceSelection(db: Kysely<Database>, memberId: number, selection: Selection, now: number): Promise<PricedSelection> {

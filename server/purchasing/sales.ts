@@ -1,5 +1,5 @@
 // Sale prices. A goods bought from a running discount sale costs the sale's price for it; a
-// specification's sale price is its normal price scaled by the goods' sale price / normal price,
+// sku's sale price is its normal price scaled by the goods' sale price / normal price,
 // rounded to the fen. A sale runs while start_time <= now < end_time.
 import type { DB } from '../db/database'
 
@@ -45,13 +45,13 @@ function listRound(fen: number): number {
   return Math.max(step, Math.round(fen / step) * step)
 }
 
-/** A price scaled like the goods' price: a specification's (or list) price under the sale. */
+/** A price scaled like the goods' price: a sku's (or list) price under the sale. */
 export function scaledFen(fen: number, goodsSaleFen: number, goodsPriceFen: number): number {
   if (goodsPriceFen <= 0) return Math.min(fen, goodsSaleFen)
   return Math.min(fen, listRound((fen * goodsSaleFen) / goodsPriceFen))
 }
 
-/** A specification's list price: the goods' list price scaled by the specification's price. */
+/** A sku's list price: the goods' list price scaled by the sku's price. */
 export function skuMarketFen(skuPriceFen: number, goodsPriceFen: number, goodsMarketFen: number): number {
   if (goodsPriceFen <= 0) return goodsMarketFen
   return Math.max(skuPriceFen, listRound((goodsMarketFen * skuPriceFen) / goodsPriceFen))

@@ -27,7 +27,7 @@ describe('/Cart/add', () => {
     expect(await app.db.selectFrom('cart_items').select('id').where('goods_id', '=', gid).execute()).toEqual([])
   })
 
-  it('should check the specification against the goods', async () => {
+  it('should check the sku against the goods', async () => {
     const plain = await addGoods(app.db)
     const withSku = await addGoods(app.db, { skus: [
       { pvs: '1:1', pvn: '标准版', price_fen: 1000, stock: 5 },
@@ -42,7 +42,7 @@ describe('/Cart/add', () => {
     expect(rows.filter(r => r.goods_id === withSku)).toEqual([expect.objectContaining({ pvs: '1:1', quantity: 2, discount_id: null })])
   })
 
-  it('should merge the same goods and spec into one row and refuse going past the stock', async () => {
+  it('should merge the same goods and sku into one row and refuse going past the stock', async () => {
     await clearCarts()
     const gid = await addGoods(app.db, { stock: 5 })
     expect((await add(gid, { quantity: 3 })).status).toBe(200)
@@ -67,7 +67,7 @@ describe('/Cart/add', () => {
   })
 
   describe('from a sale', () => {
-    it('should price the row at the sale price while the sale runs, scaling a specification\'s price', async () => {
+    it('should price the row at the sale price while the sale runs, scaling a sku\'s price', async () => {
       await clearCarts()
       const gid = await addGoods(app.db, { skus: [
         { pvs: '1:1', pvn: '标准版', price_fen: 10000, stock: 10 },

@@ -3,9 +3,9 @@ import {
   CartAddReply, CartAddRequest, CartDeleteReply, CartDeleteRequest, CartIndexReply, type CartGroup,
 } from '../../protocol/api/purchasing'
 import { NoFields } from '../../protocol/api/frame'
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import { assetUrl } from '../assets'
-import { priceText } from '../catalogue/goods-rows'
+import { priceText, sumFen } from '../lib/money'
 import { memberOf } from '../plugins/auth'
 import { addToCart, cartLines, deleteCartRow, groupByStore } from '../purchasing/cart'
 import { empty, ok, refuse } from '../reply'
@@ -44,8 +44,7 @@ const cartRoutes: RouteModule = async app => {
         sale_ended: line.sale_ended ? 1 : 0,
       })),
     }))
-    const total = lines.reduce((sum, line) => sum + line.unit_fen * line.quantity, 0)
-    return ok({ result, total: priceText(total) })
+    return ok({ result, total: priceText(sumFen(lines)) })
   })
 
   app.post('/Cart/delete', { schema: { body: CartDeleteRequest, response: { 200: CartDeleteReply } }, config: { auth: true } }, async request => {

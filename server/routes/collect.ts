@@ -5,9 +5,9 @@ import {
   type CollectedGoods, type CollectedStore,
 } from '../../protocol/api/purchasing'
 import { Status } from '../../protocol/envelope'
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import { assetUrl } from '../assets'
-import { priceText } from '../catalogue/goods-rows'
+import { priceText } from '../lib/money'
 import { COLLECT_STORE } from '../db/tables/purchasing'
 import { memberOf } from '../plugins/auth'
 import {

@@ -4,11 +4,12 @@ import {
   CommentInsertFields, CommentInsertReply, MAX_COMMENT_PICTURE_BYTES, MAX_COMMENT_PICTURES,
 } from '../../protocol/api/purchasing'
 import type { TObject } from 'typebox'
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
 import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
 import { addComment } from '../purchasing/comments'
+import { goodsExists } from '../purchasing/goods-detail'
 import { ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
 
@@ -45,8 +46,7 @@ const commentRoutes: RouteModule = async app => {
     const content = fields.content.trim()
     if (!content) return refuse('请输入评论内容')
     const goodsId = Number(fields.gid)
-    const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
-    if (!goods) return refuse('商品不存在或已下架')
+    if (!await goodsExists(db, goodsId)) return refuse('商品不存在或已下架')
 
     const images: string[] = []
     for (const file of files) images.push(await saveImage(request, file, 'comments'))

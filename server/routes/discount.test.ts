@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { GoodsRow, SaleItem } from '../../protocol/api/catalogue'
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import { call, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 

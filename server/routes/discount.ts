@@ -2,10 +2,11 @@
 import { DiscountIndexReply, DiscountListReply, DiscountListRequest } from '../../protocol/api/catalogue'
 import { NoFields } from '../../protocol/api/frame'
 import { Status } from '../../protocol/envelope'
-import { nowSeconds } from '../account/sessions'
 import { assetUrl } from '../assets'
 import { findSale, runningSales, saleGoodsPage, saleGoodsPreview, saleState } from '../catalogue/discounts'
 import { toGoodsRow, toPlainGoodsRow } from '../catalogue/goods-rows'
+import { adverts } from '../home/feed'
+import { nowSeconds } from '../lib/time'
 import { empty, ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 
@@ -17,8 +18,7 @@ const discountRoutes: RouteModule = async app => {
   app.post('/Discount/index', { schema: { body: NoFields, response: { 200: DiscountIndexReply } } }, async request => {
     const now = nowSeconds()
     const [pictures, sales] = await Promise.all([
-      db.selectFrom('adverts').select(['image', 'link']).where('position', '=', 'sales_carousel')
-        .orderBy('sort').orderBy('id').execute(),
+      adverts(db, 'sales_carousel', 100),
       runningSales(db, now),
     ])
     const result = []

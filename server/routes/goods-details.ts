@@ -4,16 +4,16 @@ import {
   CommentListReply, CommentListRequest, GoodsDetailsReply, GoodsDetailsRequest, type CommentItem, type GoodsDetail,
 } from '../../protocol/api/purchasing'
 import { Status } from '../../protocol/envelope'
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import { assetUrl } from '../assets'
-import { priceText } from '../catalogue/goods-rows'
+import { priceText } from '../lib/money'
 import { pushHistory } from '../catalogue/history'
 import { absolutiseUploads } from '../catalogue/richtext'
 import { COLLECT_GOODS } from '../db/tables/purchasing'
 import { favouriteId } from '../purchasing/collects'
 import { commentCounts, listComments, reviewerName, type CommentFilter } from '../purchasing/comments'
 import { dayText } from '../purchasing/dates'
-import { goodsDetail } from '../purchasing/goods-detail'
+import { goodsDetail, goodsExists } from '../purchasing/goods-detail'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 
@@ -53,7 +53,7 @@ const goodsDetailsRoutes: RouteModule = async app => {
     if (data.skus.length) {
       result.sku = data.skus.map(s => ({ pvs: s.pvs, pvn: s.pvn, number: s.stock, price: priceText(s.price_fen) }))
     }
-    if (data.spec_note) result.message = data.spec_note
+    if (data.sku_note) result.message = data.sku_note
     if (data.services.length) result.service = data.services
 
     // Seconds left of the sale it was opened from; 0 once over (the countdown then shows zeros).
@@ -63,8 +63,7 @@ const goodsDetailsRoutes: RouteModule = async app => {
 
   app.post('/Goods/commentList', { schema: { body: CommentListRequest, response: { 200: CommentListReply } } }, async request => {
     const goodsId = Number(request.body.gid)
-    const goods = await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst()
-    if (!goods) return refuse(GOODS_GONE)
+    if (!await goodsExists(db, goodsId)) return refuse(GOODS_GONE)
     const filter = (request.body.type ? Number(request.body.type) : 0) as CommentFilter
     const counts = await commentCounts(db, goodsId)
     const rows = await listComments(db, goodsId, filter)

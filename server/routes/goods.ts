@@ -4,6 +4,7 @@ import {
   GoodsBrandReply, GoodsBrandRequest, GoodsIndexRequest, GoodsNewListRequest, GoodsPageReply, GoodsRecommendListRequest,
   PlainGoodsPageReply,
 } from '../../protocol/api/catalogue'
+import { listBrands } from '../catalogue/brands'
 import { categoryWithChildren } from '../catalogue/categories'
 import { goodsPage, prepareGoodsLists, toGoodsRow, toPlainGoodsRow, type GoodsOrder, type GoodsPage } from '../catalogue/goods-rows'
 import { empty, ok } from '../reply'
@@ -39,8 +40,7 @@ const goodsRoutes: RouteModule = async app => {
   })
 
   app.post('/Goods/brand', { schema: { body: GoodsBrandRequest, response: { 200: GoodsBrandReply } } }, async () => {
-    const result = await db.selectFrom('brands').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
-    return ok({ result })
+    return ok({ result: await listBrands(db) })
   })
 
   app.post('/Goods/newList', { schema: { body: GoodsNewListRequest, response: { 200: GoodsPageReply } } }, async request => {

@@ -5,7 +5,7 @@ import { NoFields } from '../../protocol/api/frame'
 import {
   HomeRequest, IndexReply, KefuReply, LoveReply, LoveRequest, type HomeAdvert, type HomeReply,
 } from '../../protocol/api/shell'
-import { nowSeconds } from '../account/sessions'
+import { nowSeconds } from '../lib/time'
 import { assetUrl } from '../assets'
 import { toGoodsRow } from '../catalogue/goods-rows'
 import { cartCount } from '../home/cart'

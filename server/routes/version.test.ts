@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { compareVersions } from '../home/versions'
 import { makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
-import { compareVersions } from './version'
 
 describe('GET /Version', () => {
   let app: Api

@@ -4,14 +4,16 @@ import {
   WillClearingReply, WillClearingRequest, WillDeleteReply, WillDeleteRequest, WillIndexReply, WillIndexRequest,
   WillInsertReply, WillInsertRequest, type IntentionLine,
 } from '../../protocol/api/purchasing'
-import { nowSeconds } from '../account/sessions'
+import { Status } from '../../protocol/envelope'
+import { memberContact } from '../account/members'
 import { assetUrl } from '../assets'
-import { priceText } from '../catalogue/goods-rows'
-import { memberOf } from '../plugins/auth'
+import { LOGIN_PROMPT, memberOf } from '../plugins/auth'
 import { groupByStore } from '../purchasing/cart'
 import { minuteText } from '../purchasing/dates'
 import { deleteIntention, intentionPage, makeIntention, parseSelection, priceSelection } from '../purchasing/intentions'
-import { empty, ok, refuse } from '../reply'
+import { nowSeconds } from '../lib/time'
+import { priceText } from '../lib/money'
+import { empty, ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
 
 const willRoutes: RouteModule = async app => {
@@ -21,7 +23,8 @@ const willRoutes: RouteModule = async app => {
     const member = memberOf(request)
     const selection = parseSelection(request.body.ids, request.body.numbers)
     const priced = await priceSelection(db, member.id, selection, nowSeconds())
-    const info = await db.selectFrom('members').select(['nickname', 'mobile']).where('id', '=', member.id).executeTakeFirstOrThrow()
+    const info = await memberContact(db, member.id)
+    if (!info) throw new Refusal(LOGIN_PROMPT, Status.unauthorized)
     const goodsList: IntentionLine[][] = groupByStore(priced.lines).map(group => group.map(line => ({
       store_id: line.store_id,
       store_name: line.store_name,

@@ -12,12 +12,12 @@ export interface ProductDef {
   max: number
   /** Consumables: pack sizes, named in place of a model code. */
   packs?: string[]
-  /** Specification properties of this product when they differ from its category's. */
-  specs?: SpecDef[]
+  /** Sku properties of this product when they differ from its category's. */
+  skuProps?: SkuPropertyDef[]
 }
 
-/** A specification property ("配置") with its values and their price factors. */
-export interface SpecDef {
+/** A sku property ("配置") with its values and their price factors. */
+export interface SkuPropertyDef {
   name: string
   values: Array<[label: string, factor: number]>
 }
@@ -28,8 +28,8 @@ export interface SubCategoryDef {
   products: ProductDef[]
   /** Parameters particular to this kind of goods: name and the values to draw from. */
   params: Array<[name: string, values: string[]]>
-  /** Specification properties; goods of the category use none, the first, or all of them. */
-  specs: SpecDef[]
+  /** Sku properties; goods of the category use none, the first, or all of them. */
+  skuProps: SkuPropertyDef[]
   is_rec?: boolean
   is_home?: boolean
 }
@@ -46,8 +46,8 @@ export interface CategoryDef {
 
 const p = (name: string, min: number, max: number, more: Partial<ProductDef> = {}): ProductDef => ({ name, min, max, ...more })
 
-const CONFIG: SpecDef = { name: '配置', values: [['标准版', 1], ['高配版', 1.28], ['旗舰版', 1.62]] }
-const WARRANTY: SpecDef = { name: '质保', values: [['原厂质保', 1], ['延保3年', 1.08]] }
+const CONFIG: SkuPropertyDef = { name: '配置', values: [['标准版', 1], ['高配版', 1.28], ['旗舰版', 1.62]] }
+const WARRANTY: SkuPropertyDef = { name: '质保', values: [['原厂质保', 1], ['延保3年', 1.08]] }
 
 export const CATEGORY_TREE: CategoryDef[] = [
   {
@@ -59,25 +59,25 @@ export const CATEGORY_TREE: CategoryDef[] = [
         name: '监护仪', description: '多参数 稳定可靠', is_rec: true, is_home: true,
         products: [p('多参数监护仪', 3200, 28000), p('便携式监护仪', 2600, 12000), p('插件式监护仪', 18000, 68000), p('胎儿监护仪', 4800, 22000)],
         params: [['屏幕尺寸', ['10.1英寸', '12.1英寸', '15英寸']], ['监测参数', ['心电/血氧/无创血压/呼吸/体温', '心电/血氧/血压/呼吸/体温/有创血压']], ['电池续航', ['4小时', '6小时', '8小时']]],
-        specs: [CONFIG, WARRANTY],
+        skuProps: [CONFIG, WARRANTY],
       },
       {
         name: '超声诊断', description: '彩超 B超 掌上超声', is_rec: true,
         products: [p('全数字彩色多普勒超声诊断仪', 180000, 880000), p('便携式彩超', 68000, 260000), p('掌上超声', 12000, 39000), p('黑白B超诊断仪', 26000, 85000)],
         params: [['探头接口', ['2个', '3个', '4个']], ['显示器', ['15英寸医用显示器', '21.5英寸高清显示器']], ['图像存储', ['500GB', '1TB']]],
-        specs: [{ name: '探头', values: [['凸阵探头', 1], ['凸阵+线阵', 1.18], ['凸阵+线阵+相控阵', 1.35]] }],
+        skuProps: [{ name: '探头', values: [['凸阵探头', 1], ['凸阵+线阵', 1.18], ['凸阵+线阵+相控阵', 1.35]] }],
       },
       {
         name: 'X射线设备', description: 'DR C形臂 移动X光',
         products: [p('数字化X射线摄影系统', 320000, 960000), p('移动式C形臂X射线机', 210000, 680000), p('高频移动式X射线机', 86000, 240000), p('乳腺X射线摄影系统', 380000, 920000)],
         params: [['高压发生器功率', ['32kW', '50kW', '65kW']], ['平板探测器', ['17×17英寸', '14×17英寸']], ['管电压', ['40–150kV', '40–125kV']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '心电图机', description: '静息 动态 心电',
         products: [p('十二道心电图机', 6800, 36000), p('三道心电图机', 1800, 5200), p('动态心电记录仪', 3600, 16000), p('单道心电图机', 980, 2600)],
         params: [['导联', ['标准12导联', '3导联']], ['打印方式', ['热敏打印', '外接打印']], ['自动分析', ['支持', '不支持']]],
-        specs: [CONFIG],
+        skuProps: [CONFIG],
       },
     ],
   },
@@ -90,31 +90,31 @@ export const CATEGORY_TREE: CategoryDef[] = [
         name: '生化分析仪', description: '全自动 高通量', is_rec: true,
         products: [p('全自动生化分析仪', 120000, 460000), p('半自动生化分析仪', 8600, 26000), p('干式生化分析仪', 28000, 96000)],
         params: [['检测速度', ['200测试/小时', '400测试/小时', '800测试/小时']], ['样本位', ['40个', '80个', '120个']], ['反应杯', ['光学塑料杯', '硬质玻璃杯']]],
-        specs: [CONFIG],
+        skuProps: [CONFIG],
       },
       {
         name: '血球分析仪', description: '三分类 五分类', is_home: true,
         products: [p('全自动血液细胞分析仪', 46000, 260000), p('五分类血球分析仪', 68000, 220000), p('三分类血球分析仪', 22000, 56000)],
         params: [['检测参数', ['21项参数+3个直方图', '29项参数+散点图']], ['检测速度', ['60样本/小时', '100样本/小时']], ['样本量', ['9.8μL', '20μL']]],
-        specs: [WARRANTY],
+        skuProps: [WARRANTY],
       },
       {
         name: '离心机', description: '低速 高速 冷冻',
         products: [p('台式低速离心机', 900, 4800), p('高速冷冻离心机', 18000, 48000), p('微量离心机', 1200, 3600), p('血型卡离心机', 2600, 6800)],
         params: [['最高转速', ['4000r/min', '12000r/min', '16500r/min']], ['容量', ['12×15mL', '24×1.5mL', '4×250mL']], ['温控范围', ['常温', '-20℃至40℃']]],
-        specs: [{ name: '转子', values: [['角转子', 1], ['水平转子', 1.15]] }],
+        skuProps: [{ name: '转子', values: [['角转子', 1], ['水平转子', 1.15]] }],
       },
       {
         name: '显微镜', description: '生物 荧光 体视',
         products: [p('生物显微镜', 1200, 8600), p('三目荧光显微镜', 26000, 86000), p('体视显微镜', 3800, 16000)],
         params: [['放大倍数', ['40×–1000×', '40×–1600×', '7×–45×']], ['目镜', ['WF10×/20mm', 'WF10×/22mm']], ['光源', ['3W LED', '卤素灯20W']]],
-        specs: [{ name: '镜筒', values: [['双目', 1], ['三目', 1.3]] }],
+        skuProps: [{ name: '镜筒', values: [['双目', 1], ['三目', 1.3]] }],
       },
       {
         name: '尿液分析仪', description: '干化学 尿沉渣',
         products: [p('尿液分析仪', 3000, 12000), p('全自动尿沉渣分析仪', 68000, 150000)],
         params: [['检测项目', ['11项', '14项']], ['检测速度', ['120测试/小时', '240测试/小时']]],
-        specs: [],
+        skuProps: [],
       },
     ],
   },
@@ -126,30 +126,30 @@ export const CATEGORY_TREE: CategoryDef[] = [
       {
         name: '手术刀具', description: '刀柄 刀片 电刀', is_rec: true,
         products: [
-          p('高频电刀', 12000, 58000, { specs: [CONFIG] }), p('超声刀主机', 86000, 260000, { specs: [] }),
-          p('手术刀柄', 60, 260, { packs: ['10把/盒', '5把/盒'], specs: [{ name: '规格', values: [['3号', 1], ['4号', 1.05], ['7号', 1.1]] }] }),
-          p('一次性使用无菌手术刀片', 40, 180, { packs: ['100片/盒'], specs: [{ name: '规格', values: [['10#', 1], ['11#', 1], ['15#', 1], ['23#', 1.05]] }] }),
+          p('高频电刀', 12000, 58000, { skuProps: [CONFIG] }), p('超声刀主机', 86000, 260000, { skuProps: [] }),
+          p('手术刀柄', 60, 260, { packs: ['10把/盒', '5把/盒'], skuProps: [{ name: '规格', values: [['3号', 1], ['4号', 1.05], ['7号', 1.1]] }] }),
+          p('一次性使用无菌手术刀片', 40, 180, { packs: ['100片/盒'], skuProps: [{ name: '规格', values: [['10#', 1], ['11#', 1], ['15#', 1], ['23#', 1.05]] }] }),
         ],
         params: [['材质', ['医用不锈钢', '碳钢', '钛合金']], ['适用范围', ['普外科', '妇产科', '骨科', '通用']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '止血钳', description: '直头 弯头 全齿',
         products: [p('直头全齿止血钳', 28, 96, { packs: ['1把装'] }), p('弯头全齿止血钳', 30, 110, { packs: ['1把装'] }), p('蚊式止血钳', 26, 88, { packs: ['1把装'] })],
         params: [['长度', ['12.5cm', '14cm', '16cm', '18cm']], ['材质', ['医用不锈钢']]],
-        specs: [{ name: '长度', values: [['12.5cm', 1], ['14cm', 1.1], ['16cm', 1.2], ['18cm', 1.32]] }],
+        skuProps: [{ name: '长度', values: [['12.5cm', 1], ['14cm', 1.1], ['16cm', 1.2], ['18cm', 1.32]] }],
       },
       {
         name: '手术灯', description: 'LED无影灯',
         products: [p('LED手术无影灯', 28000, 96000), p('移动式手术照明灯', 5200, 16000), p('LED检查灯', 680, 2600)],
         params: [['照度', ['120000lux', '160000lux']], ['色温', ['4300K', '3500–5000K可调']], ['灯头', ['单头', '双头']]],
-        specs: [{ name: '灯头', values: [['单头', 1], ['双头', 1.7]] }],
+        skuProps: [{ name: '灯头', values: [['单头', 1], ['双头', 1.7]] }],
       },
       {
         name: '手术床', description: '电动 液压 综合',
         products: [p('电动综合手术床', 58000, 180000), p('液压手术床', 16000, 42000), p('妇科手术床', 8600, 26000)],
         params: [['台面升降', ['700–1000mm', '650–1050mm']], ['驱动方式', ['电动液压', '手动液压']], ['承重', ['200kg', '250kg']]],
-        specs: [CONFIG],
+        skuProps: [CONFIG],
       },
     ],
   },
@@ -162,25 +162,25 @@ export const CATEGORY_TREE: CategoryDef[] = [
         name: '轮椅', description: '手动 电动 折叠', is_rec: true,
         products: [p('手动轮椅', 460, 2200), p('电动轮椅', 2800, 12000), p('折叠轻便轮椅', 680, 2600)],
         params: [['车架材质', ['铝合金', '钢管', '碳纤维']], ['承重', ['100kg', '120kg', '150kg']], ['折叠尺寸', ['76×36×92cm', '80×34×88cm']]],
-        specs: [{ name: '颜色', values: [['银灰色', 1], ['宝石蓝', 1], ['玫瑰红', 1.02]] }],
+        skuProps: [{ name: '颜色', values: [['银灰色', 1], ['宝石蓝', 1], ['玫瑰红', 1.02]] }],
       },
       {
         name: '理疗仪', description: '中频 低频 红外',
         products: [p('中频电疗仪', 2600, 18000), p('低频脉冲治疗仪', 680, 3600), p('红外理疗灯', 260, 1800)],
         params: [['治疗通道', ['2通道', '4通道']], ['处方数量', ['60个', '100个']], ['输出电流', ['0–100mA']]],
-        specs: [CONFIG],
+        skuProps: [CONFIG],
       },
       {
         name: '牵引设备', description: '颈椎 腰椎',
         products: [p('电动颈腰椎牵引床', 8600, 32000), p('颈椎牵引器', 180, 980)],
         params: [['牵引力', ['0–99kg', '0–60kg']], ['牵引模式', ['持续/间歇', '持续']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '康复训练', description: '主被动 平衡 步行',
         products: [p('上下肢主被动康复训练器', 12000, 48000), p('康复踏步机', 3600, 12000), p('平衡训练仪', 16000, 68000)],
         params: [['训练模式', ['主动/被动/助力', '主动/被动']], ['阻力档位', ['12档', '20档']], ['显示屏', ['7英寸触摸屏', '10英寸触摸屏']]],
-        specs: [CONFIG],
+        skuProps: [CONFIG],
       },
     ],
   },
@@ -193,31 +193,31 @@ export const CATEGORY_TREE: CategoryDef[] = [
         name: '呼吸机', description: '有创 无创 转运', is_rec: true, is_home: true,
         products: [p('有创呼吸机', 98000, 380000), p('无创呼吸机', 18000, 68000), p('转运呼吸机', 36000, 120000), p('家用睡眠呼吸机', 2600, 9800)],
         params: [['潮气量', ['20–2500mL', '50–2000mL']], ['通气模式', ['VCV/PCV/SIMV/CPAP', 'CPAP/BiPAP']], ['显示屏', ['12.1英寸触摸屏', '15英寸触摸屏']]],
-        specs: [CONFIG, WARRANTY],
+        skuProps: [CONFIG, WARRANTY],
       },
       {
         name: '除颤仪', description: '双相波 AED',
         products: [p('双相波除颤监护仪', 36000, 120000), p('自动体外除颤器', 9800, 26000)],
         params: [['能量', ['1–360J', '150J/200J']], ['充电时间', ['≤5秒', '≤8秒']], ['波形', ['双相截断指数波']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '吸引器', description: '电动 手动 负压',
         products: [p('医用电动吸引器', 860, 4800), p('手动吸引器', 120, 480), p('负压吸引器', 1800, 6800)],
         params: [['极限负压', ['≥0.09MPa', '≥0.075MPa']], ['抽气速率', ['20L/min', '30L/min']], ['储液瓶', ['1000mL', '2500mL×2']]],
-        specs: [{ name: '储液瓶', values: [['单瓶', 1], ['双瓶', 1.16]] }],
+        skuProps: [{ name: '储液瓶', values: [['单瓶', 1], ['双瓶', 1.16]] }],
       },
       {
         name: '急救箱', description: '急救包 药品箱',
         products: [p('多功能急救箱', 180, 960), p('车载急救包', 86, 360)],
         params: [['材质', ['ABS工程塑料', '铝合金', '尼龙']], ['尺寸', ['40×25×22cm', '28×18×12cm']]],
-        specs: [{ name: '规格', values: [['标准配置', 1], ['加强配置', 1.4]] }],
+        skuProps: [{ name: '规格', values: [['标准配置', 1], ['加强配置', 1.4]] }],
       },
       {
         name: '担架', description: '铲式 折叠 救护车',
         products: [p('铲式担架', 860, 2600), p('折叠担架', 260, 980), p('救护车担架', 3600, 12000)],
         params: [['材质', ['铝合金', '不锈钢']], ['承重', ['159kg', '200kg']]],
-        specs: [],
+        skuProps: [],
       },
     ],
   },
@@ -230,19 +230,19 @@ export const CATEGORY_TREE: CategoryDef[] = [
         name: '灭菌器', description: '压力蒸汽 低温等离子', is_rec: true,
         products: [p('脉动真空压力蒸汽灭菌器', 68000, 260000), p('立式压力蒸汽灭菌器', 6800, 26000), p('低温等离子灭菌器', 120000, 380000), p('台式快速灭菌器', 9800, 28000)],
         params: [['容积', ['18L', '35L', '75L', '150L']], ['灭菌温度', ['121℃/134℃', '45–55℃']], ['循环程序', ['8种', '12种']]],
-        specs: [{ name: '容积', values: [['18L', 1], ['23L', 1.12], ['35L', 1.3]] }],
+        skuProps: [{ name: '容积', values: [['18L', 1], ['23L', 1.12], ['35L', 1.3]] }],
       },
       {
         name: '消毒机', description: '紫外线 等离子 过氧化氢',
         products: [p('紫外线空气消毒机', 1800, 6800), p('等离子空气消毒机', 3600, 12000), p('过氧化氢消毒机', 16000, 58000)],
         params: [['适用面积', ['≤60m³', '≤100m³', '≤150m³']], ['消毒方式', ['紫外线+过滤', '等离子+过滤', '过氧化氢雾化']]],
-        specs: [{ name: '型式', values: [['移动式', 1], ['壁挂式', 0.92]] }],
+        skuProps: [{ name: '型式', values: [['移动式', 1], ['壁挂式', 0.92]] }],
       },
       {
         name: '清洗机', description: '全自动 超声波',
         products: [p('全自动清洗消毒机', 68000, 180000), p('超声波清洗机', 1200, 8600)],
         params: [['容量', ['6L', '10L', '30L']], ['超声功率', ['180W', '360W']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '消毒液', description: '酒精 含氯 手消',
@@ -251,7 +251,7 @@ export const CATEGORY_TREE: CategoryDef[] = [
           p('速干手消毒凝胶', 16, 58, { packs: ['500mL/瓶', '60mL/支'] }),
         ],
         params: [['保质期', ['24个月', '36个月']], ['适用范围', ['手部及皮肤消毒', '物体表面消毒', '医疗器械消毒']]],
-        specs: [{ name: '数量', values: [['单件装', 1], ['12件/箱', 10.5]] }],
+        skuProps: [{ name: '数量', values: [['单件装', 1], ['12件/箱', 10.5]] }],
       },
     ],
   },
@@ -264,25 +264,25 @@ export const CATEGORY_TREE: CategoryDef[] = [
         name: '牙科综合治疗台', description: '治疗台 牙科椅', is_rec: true,
         products: [p('牙科综合治疗台', 26000, 98000), p('一体式牙科椅', 16000, 42000)],
         params: [['座椅', ['电动升降', '电动升降+记忆']], ['照明', ['LED感应灯']], ['器械盘', ['上挂式', '下挂式']]],
-        specs: [CONFIG],
+        skuProps: [CONFIG],
       },
       {
         name: '牙科手机', description: '高速 低速 马达',
         products: [p('高速牙科手机', 680, 3200), p('低速弯机', 860, 3600), p('电动马达', 6800, 18000)],
         params: [['转速', ['320000–400000r/min', '20000r/min']], ['接口', ['两孔', '四孔', '快装接口']]],
-        specs: [{ name: '接口', values: [['两孔', 1], ['四孔', 1.06]] }],
+        skuProps: [{ name: '接口', values: [['两孔', 1], ['四孔', 1.06]] }],
       },
       {
         name: '根管治疗', description: '根管马达 根测仪',
         products: [p('根管马达', 3600, 12000), p('根尖定位仪', 1800, 6800), p('热牙胶充填仪', 3200, 9800)],
         params: [['扭矩', ['0.6–4.0N·cm']], ['显示', ['彩色液晶屏']], ['续航', ['连续工作8小时']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '口腔影像', description: '全景 口扫 牙片',
         products: [p('口腔全景X射线机', 120000, 380000), p('口内扫描仪', 68000, 180000), p('便携式牙片机', 6800, 18000)],
         params: [['成像方式', ['CMOS', 'CCD']], ['像素尺寸', ['20μm', '35μm']]],
-        specs: [],
+        skuProps: [],
       },
     ],
   },
@@ -298,13 +298,13 @@ export const CATEGORY_TREE: CategoryDef[] = [
           p('自毁式注射器', 58, 220, { packs: ['100支/盒', '200支/盒'] }),
         ],
         params: [['容量', ['1mL', '2.5mL', '5mL', '10mL']], ['灭菌方式', ['环氧乙烷灭菌']], ['有效期', ['3年', '5年']]],
-        specs: [{ name: '容量', values: [['1mL', 1], ['5mL', 1.2], ['10mL', 1.45]] }],
+        skuProps: [{ name: '容量', values: [['1mL', 1], ['5mL', 1.2], ['10mL', 1.45]] }],
       },
       {
         name: '输液器', description: '普通 精密过滤',
         products: [p('一次性使用输液器', 60, 260, { packs: ['100套/箱', '200套/箱'] }), p('精密过滤输液器', 120, 480, { packs: ['100套/箱'] })],
         params: [['针头规格', ['0.55mm', '0.7mm']], ['滤膜孔径', ['15μm', '5μm', '3μm']]],
-        specs: [],
+        skuProps: [],
       },
       {
         name: '医用敷料', description: '纱布 水胶体 棉签',
@@ -313,16 +313,16 @@ export const CATEGORY_TREE: CategoryDef[] = [
           p('医用棉签', 8, 36, { packs: ['200支/包', '50支/袋'] }),
         ],
         params: [['规格', ['10cm×10cm', '7.5cm×7.5cm', '10cm×20cm']], ['是否无菌', ['无菌', '非无菌']]],
-        specs: [{ name: '数量', values: [['1包', 1], ['10包', 9.5]] }],
+        skuProps: [{ name: '数量', values: [['1包', 1], ['10包', 9.5]] }],
       },
       {
         name: '防护用品', description: '口罩 防护服 手套', is_home: true,
         products: [
-          p('医用外科口罩', 18, 68, { packs: ['50只/盒'], specs: [{ name: '颜色', values: [['蓝色', 1], ['白色', 1]] }] }),
+          p('医用外科口罩', 18, 68, { packs: ['50只/盒'], skuProps: [{ name: '颜色', values: [['蓝色', 1], ['白色', 1]] }] }),
           p('医用防护服', 28, 86, { packs: ['1件/袋'] }), p('一次性医用检查手套', 26, 98, { packs: ['100只/盒'] }),
         ],
         params: [['过滤效率', ['BFE≥95%', 'PFE≥95%']], ['尺码', ['S', 'M', 'L', 'XL']]],
-        specs: [{ name: '尺码', values: [['M', 1], ['L', 1], ['XL', 1.02]] }],
+        skuProps: [{ name: '尺码', values: [['M', 1], ['L', 1], ['XL', 1.02]] }],
       },
     ],
   },

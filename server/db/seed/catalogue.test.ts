@@ -162,7 +162,7 @@ describe('demo catalogue', () => {
     for (const o of offers) expect(o.sale).toBeLessThan(o.price)
   })
 
-  it('should keep specs consistent with the goods: stock sums, starting price, none for uniform goods', async () => {
+  it('should keep skus consistent with the goods: stock sums, starting price, none for uniform goods', async () => {
     const goods = await db.selectFrom('goods').select(['id', 'has_sku', 'price_fen', 'market_price_fen', 'stock']).execute()
     const skus = groupBy(await db.selectFrom('goods_skus').selectAll().orderBy('sort').execute(), s => s.goods_id)
     expect(goods.filter(g => g.has_sku === 1).length).toBeGreaterThan(20)

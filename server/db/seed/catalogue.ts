@@ -4,13 +4,13 @@ import type { Database } from '../schema'
 import type { AdvertPosition, NewAdvert, NewGoods } from '../tables/catalogue'
 import { screenLink } from '../../catalogue/links'
 import {
-  BRANDS, CATEGORY_TREE, DISCOUNTS, SERVICES, STORES, type CategoryDef, type SpecDef, type SubCategoryDef,
+  BRANDS, CATEGORY_TREE, DISCOUNTS, SERVICES, STORES, type CategoryDef, type SkuPropertyDef, type SubCategoryDef,
 } from './catalogue-data'
 import { DESCRIPTION_PICTURES, GOODS_VARIANTS, VIEW_LABELS, demoPictures } from './images'
 import { makeRandom, type Random } from './random'
 
 // The demo catalogue: categories, brands, stores with goods groups, goods with pictures,
-// parameters, services and specifications, timed sales and adverts. The pictures it refers to
+// parameters, services and skus, timed sales and adverts. The pictures it refers to
 // are written by writeDemoImages (images.ts). Deterministic for a given `now` and `goodsCount`.
 
 export interface SeedCatalogueOptions {
@@ -82,7 +82,7 @@ interface GoodsRef {
   sales: number
 }
 
-const SPEC_NOTES = ['含税含运费', '含安装调试', '整机质保2年', '现货速发']
+const SKU_NOTES = ['含税含运费', '含安装调试', '整机质保2年', '现货速发']
 const ORIGINS = ['江苏苏州', '广东深圳', '浙江杭州', '上海', '北京', '山东济南', '湖北武汉', '四川成都']
 const LICENCE_PREFIX = ['苏械注准', '粤械注准', '浙械注准', '沪械注准', '京械注准', '鲁械注准', '鄂械注准', '川械注准']
 const DEVICE_SERVICES = ['正品保证', '上门安装', '免费培训', '终身维护', '发票保障', '7天退换']
@@ -110,9 +110,9 @@ function videoHtml(slug: string): string {
   return `<video controls preload="none" playsinline poster="${demoPictures.videoPoster(slug)}" src="${demoPictures.video}" style="width:100%"></video>`
 }
 
-/** Spec rows for goods sold by specification: one property, or the cross of several. */
-function skuRows(random: Random, specs: SpecDef[], basePriceYuan: number) {
-  const props = specs.length > 1 && random.chance(0.4) ? specs : [specs[0]]
+/** Sku rows for goods sold by sku: one property, or the cross of several. */
+function skuRows(random: Random, skuProps: SkuPropertyDef[], basePriceYuan: number) {
+  const props = skuProps.length > 1 && random.chance(0.4) ? skuProps : [skuProps[0]]
   let combos: Array<{ pvs: string[]; pvn: string[]; factor: number }> = [{ pvs: [], pvn: [], factor: 1 }]
   props.forEach((prop, p) => {
     combos = combos.flatMap(c => prop.values.map(([label, factor], v) => ({
@@ -217,7 +217,7 @@ async function seed(db: Kysely<Database>, options: SeedCatalogueOptions): Promis
     serviceIds.set(s.name, row.id)
   }
 
-  // Goods, written in batches together with their pictures, parameters, services and specs.
+  // Goods, written in batches together with their pictures, parameters, services and skus.
   const maxId = await db.selectFrom('goods').select(eb => eb.fn.max('id').as('max')).executeTakeFirst()
   const firstId = Number(maxId?.max ?? 0) + 1
   const refs: GoodsRef[] = []
@@ -249,11 +249,11 @@ async function seed(db: Kysely<Database>, options: SeedCatalogueOptions): Promis
     const isSupply = Boolean(product.packs)
     const model = product.packs ? random.pick(product.packs) : modelCode(random, brand.code)
     const name = isSupply ? `${brand.name}${product.name} ${model}` : `${product.name} ${model}`
-    const specs = product.specs ?? sub.specs
+    const skuProps = product.skuProps ?? sub.skuProps
 
     const priceYuan = product.min * Math.pow(product.max / product.min, random.next())
-    const withSku = specs.length > 0 && random.chance(0.55)
-    const skuList = withSku ? skuRows(random, specs, priceYuan) : []
+    const withSku = skuProps.length > 0 && random.chance(0.55)
+    const skuList = withSku ? skuRows(random, skuProps, priceYuan) : []
     const priceFen = withSku ? skuList[0].price_fen : nicePriceFen(priceYuan)
     const marketFen = Math.max(priceFen + 100, nicePriceFen((priceFen / 100) * (1.12 + random.next() * 0.33)))
     const stock = withSku ? skuList.reduce((sum, s) => sum + s.stock, 0) : isSupply ? random.int(200, 5000) : random.int(3, 200)
@@ -271,7 +271,7 @@ async function seed(db: Kysely<Database>, options: SeedCatalogueOptions): Promis
       price_fen: priceFen, market_price_fen: marketFen, stock, sales,
       is_new: createdAt > now - 30 * DAY ? 1 : 0, is_rec: random.chance(0.3) ? 1 : 0,
       is_hot: sales > (isSupply ? 3500 : 200) || random.chance(0.05) ? 1 : 0, love_weight: random.int(0, 100),
-      has_sku: withSku ? 1 : 0, spec_note: random.chance(0.2) ? random.pick(SPEC_NOTES) : '',
+      has_sku: withSku ? 1 : 0, spec_note: random.chance(0.2) ? random.pick(SKU_NOTES) : '',
       description: descriptionHtml(name, brand.name, ref, serviceNames),
       media_html: withVideo ? videoHtml(cat.slug) : '',
       // Review counts for the "好评" sort, in step with sales (no reviews are seeded with them).

@@ -132,7 +132,7 @@ export async function seedPurchasing(db: Kysely<Database>, options: SeedPurchasi
   }
   if (collects.length) await db.insertInto('collects').values(collects).execute()
 
-  // Two confirmed intentions of the hospital member, of goods without specifications.
+  // Two confirmed intentions of the hospital member, of goods without skus.
   const hospital = memberId('13800000003')
   const plain = goods.filter(g => !g.has_sku)
   if (hospital && plain.length >= 3) {

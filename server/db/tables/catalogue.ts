@@ -1,5 +1,5 @@
 // Catalogue tables: categories, brands, stores and their goods groups, goods with pictures,
-// parameters, services and specifications, adverts, and timed discount sales.
+// parameters, services and skus, adverts, and timed discount sales.
 //
 // Conventions of these tables:
 // - Money is integer fen (`price_fen` 1250 = "12.50").
@@ -97,7 +97,7 @@ export interface GoodsTable {
   image: string
   price_fen: number
   market_price_fen: number
-  /** Stock; for goods with specifications the sum of their stocks. */
+  /** Stock; for goods with skus the sum of their stocks. */
   stock: number
   sales: Generated<number>
   is_new: Generated<number>
@@ -106,9 +106,9 @@ export interface GoodsTable {
   is_hot: Generated<number>
   /** Weight of the goods in the guess-you-like choice; higher comes first. */
   love_weight: Generated<number>
-  /** 1 when the goods is sold by specification (rows in goods_skus), 0 for one uniform spec. */
+  /** 1 when the goods is sold by sku (rows in goods_skus), 0 for one uniform sku. */
   has_sku: Generated<number>
-  /** Note appended to every specification label ("含税含运费"); empty for none. */
+  /** Note appended to every sku label ("含税含运费"); empty for none. */
   spec_note: Generated<string>
   /** Formatted description (simple HTML). */
   description: Generated<string>
@@ -154,7 +154,7 @@ export interface GoodsServiceTable {
 }
 
 /**
- * Selectable specifications of a goods with `has_sku` 1. `pvs` is the specification string the
+ * Selectable skus of a goods with `has_sku` 1. `pvs` is the sku's property-value text the
  * client sends back as `pvstr` ("1:2" or "1:1;2:3": property index : value index), unique within
  * the goods; `pvn` its label ("LH-8000 / 高配版"). A cart line of such goods names one row here,
  * and its `stock` is what the cart checks the quantity against.
@@ -205,7 +205,7 @@ export interface AdvertTable {
 /**
  * Timed discount sales. A sale runs while start_time <= now < end_time. `rate` is the sale's
  * discount in percent of the normal price (50 = "5折"); each goods of the sale carries its own
- * sale price in discount_goods, and a specification's sale price is its normal price scaled by
+ * sale price in discount_goods, and a sku's sale price is its normal price scaled by
  * the goods' sale price / normal price, rounded to the fen.
  */
 export interface DiscountTable {

@@ -1,14 +1,14 @@
 // Purchasing tables: the members' carts, their purchase intentions, goods reviews and favourites.
 //
 // Money is integer fen, times Unix seconds, as in the catalogue. An intention keeps copies of what
-// it was made of (names, pictures, specification text, prices at checkout), so that later changes
+// it was made of (names, pictures, sku text, prices at checkout), so that later changes
 // of the catalogue never change an intention already made.
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 /**
- * One cart row. A goods sold by specification names one goods_skus row by its `pvs` ('' for goods
- * of one uniform spec). `discount_id` is the sale the goods was added from; while that sale runs
- * the row is priced at the sale price, afterwards at the normal one. The same goods, spec and sale
+ * One cart row. A goods sold by sku names one goods_skus row by its `pvs` ('' for goods
+ * of one uniform sku). `discount_id` is the sale the goods was added from; while that sale runs
+ * the row is priced at the sale price, afterwards at the normal one. The same goods, sku and sale
  * added again raises the row's quantity instead of adding a row.
  */
 export interface CartItemTable {

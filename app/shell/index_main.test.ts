@@ -103,6 +103,35 @@ describe('home feed: loading', () => {
   })
 })
 
+describe('home feed: a failed or hung first load', () => {
+  it.each([
+    ['a refusal', (api: ScriptedApi) => { api.reply('/Index/index', { status: 403, prompt: '' }) }],
+    ['a transport failure', (api: ScriptedApi) => { api.fail('/Index/index') }],
+  ])('should open nothing from the placeholder tiles after %s, and fill the feed on a pull-down', async (_name, first) => {
+    const t = await feed(first)
+    await t.advance(1000)
+    expect(t.waiting).toBeNull()
+    await t.tap('5折促销')
+    await t.tap('9折促销')
+    await t.tap('零利润专区')
+    expect(t.opened).toEqual([])
+    expect(t.toasts).not.toContain('错误请求')
+
+    t.api.reply('/Index/index', home())
+    await t.pullDown()
+    expect(t.requests.map(r => r.path)).toEqual(['/Index/index', '/Index/index'])
+    expect(t.has('限时5折')).toBe(true)
+    await t.tap('限时5折')
+    expect(t.opened.map(o => [o.page, o.params.discount_id])).toEqual([['pt_sales_list', '1']])
+  })
+
+  it('should send no second feed request on a pull-down while the first is on its way', async () => {
+    const t = await feed(api => { api.hold('/Index/index') })
+    await t.pullDown() // the first load is still on its way: nothing more is sent
+    expect(t.requests).toHaveLength(1)
+  })
+})
+
 describe('home feed: countdown of the first sale', () => {
   it('should show 01:02:05 one second after the reply, then 01:02:04', async () => {
     const t = await feed()
@@ -151,7 +180,7 @@ describe('home feed: links', () => {
   it.each([
     ['礼包', 'pt_gift_list'], ['钱包', 'my_qianbao'], ['优惠券', 'shop_youhuiquan'],
     ['服务', 'pt_task_list'], ['收藏', 'my_shoucang'], ['扫码', 'barcode_scan'],
-  ])('should ask a visitor to log in for "%s", and open %s for a member', async (label, page) => {
+  ] as const)('should ask a visitor to log in for "%s", and open %s for a member', async (label, page) => {
     for (const token of [undefined, '']) {
       const visitor = await feed(home(), { store: token === undefined ? {} : { token } })
       await visitor.tap(label)
@@ -161,7 +190,7 @@ describe('home feed: links', () => {
     const member = await feed(home(), { store: { token: 'tok' } })
     await member.tap(label)
     expect(member.toasts).toEqual([])
-    expect(member.opened).toEqual([expect.objectContaining({ page, mode: 'fresh', params: {} })])
+    member.expectOpen(page, { mode: 'fresh', params: {} })
   })
 
   it('should open the gift banner only for a member', async () => {

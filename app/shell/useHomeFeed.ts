@@ -1,6 +1,7 @@
 // The home feed's data: one /Index/index at start fills every block that the reply carries;
 // blocks the reply lacks keep what they showed (the placeholders at first). `updateLove` refreshes
-// the guess-you-like list for a visitor.
+// the guess-you-like list for a visitor. A feed whose first load failed or never came keeps its
+// placeholders, which open nothing, and is loaded again by a pull-down (`reload`).
 import { reactive } from 'vue'
 import type { HomeReply } from '../../protocol/api/shell'
 import {
@@ -62,6 +63,8 @@ export interface HomeFeed {
   state: Readonly<FeedState>
   /** Hours (100 and more in full), minutes and seconds of the first sale's countdown. */
   countdown: ReturnType<typeof useCountdown>['fields']
+  /** Asks for the feed again (pull-down); `settled` runs when the answer or the failure is in. */
+  reload(settled: () => void): void
 }
 
 export function useHomeFeed(options: { onCart(): void }): HomeFeed {
@@ -107,12 +110,23 @@ export function useHomeFeed(options: { onCart(): void }): HomeFeed {
     }
   }
 
-  showWaiting('正在加载...')
-  const history = LocalStore.text('loveStr')
-  api.post('/Index/index', history !== '' ? { ids: history } : {}, reply => {
-    later(1000, closeWaiting)
-    if (reply.status === 200) fill(reply)
-  })
+  let loading = false
+  function load(settled: () => void, waiting: boolean) {
+    if (loading) return
+    loading = true
+    if (waiting) showWaiting('正在加载...')
+    const history = LocalStore.text('loveStr')
+    api.post('/Index/index', history !== '' ? { ids: history } : {}, reply => {
+      loading = false
+      settled()
+      if (waiting) later(1000, closeWaiting)
+      if (reply.status === 200) fill(reply)
+    }, () => {
+      loading = false
+      settled()
+    })
+  }
+  load(() => {}, true)
 
   onEvent('updateLove', () => {
     if (LocalStore.text('token') !== '') return
@@ -121,5 +135,5 @@ export function useHomeFeed(options: { onCart(): void }): HomeFeed {
     })
   })
 
-  return { state, countdown: countdown.fields }
+  return { state, countdown: countdown.fields, reload: settled => load(settled, false) }
 }

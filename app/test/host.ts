@@ -163,6 +163,12 @@ export interface ScreenTest {
   missing: string[]
   /** Declares that opening `page` was expected to find no screen yet; fails when it was not tried. */
   expectMissing(page: PageId): void
+  /**
+   * For a link into a screen of another area: the newest open of `page` matches `fields` when
+   * the page has a screen; when it has none yet, the attempt must have been made and is declared
+   * missing (nothing opened, as in the app). Answers whether the page has a screen.
+   */
+  expectOpen(page: PageId, fields?: Partial<OpenRecord>): boolean
   toasts: string[]
   dialogs: DialogRecord[]
   /** Text of the waiting indicator while shown, else null. */
@@ -349,6 +355,20 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
       if (!missing.includes(page)) throw new Error(`expected an attempt to open ${page} (no screen yet); none was made`)
       if (screens[page]) throw new Error(`${page} has a screen now: test what it opens instead of expecting it missing`)
       expected.add(page)
+    },
+    expectOpen(page, fields = {}) {
+      if (!screens[page]) {
+        test.expectMissing(page)
+        return false
+      }
+      const last = [...opened].reverse().find(record => record.page === page)
+      if (!last) throw new Error(`expected ${page} to open; opened: ${opened.map(o => o.page).join(', ') || 'nothing'}`)
+      for (const [name, value] of Object.entries(fields)) {
+        if (JSON.stringify(last[name as keyof OpenRecord]) !== JSON.stringify(value)) {
+          throw new Error(`${page} opened with ${name} ${JSON.stringify(last[name as keyof OpenRecord])}, expected ${JSON.stringify(value)}`)
+        }
+      }
+      return true
     },
     toasts: fake.toasts,
     dialogs: fake.shownDialogs,

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens written for the tests */
 import { Field, List, PullRefresh } from 'vant'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'

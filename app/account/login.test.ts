@@ -90,23 +90,39 @@ describe('login: reply', () => {
     t.api.reply('/Public/login', { status: 400, prompt: '您已登录', token: 'x', gesture: '1', gesturePwd: 'y' })
     await fill(t, '13800000003', 'lanhe123')
     await t.tap('确认')
-    expect(t.opened).toEqual([expect.objectContaining({ page: 'my_persons', mode: 'reuse', animation: 'pop' })])
+    t.expectOpen('my_persons', { mode: 'reuse', animation: 'pop' })
+    expect(t.toasts).toEqual(['您已登录'])
     expect([t.store('token'), t.store('gesture'), t.store('gesturePwd')]).toEqual(['', undefined, undefined])
     expect(t.events).toEqual([])
   })
 
   it.each([
-    [403, ['手机号或密码错误']],
-    [401, []],
-    [500, []],
-  ])('should answer status %i with the toasts %j and nothing else', async (status, toasts) => {
+    [403, '手机号或密码错误', ['手机号或密码错误']],
+    [401, '请求已过期', ['请求已过期']],
+    [500, '服务器繁忙', ['服务器繁忙']],
+    [500, '', []],
+  ])('should answer status %i with the prompt %j by the toasts %j and nothing else', async (status, prompt, toasts) => {
     const t = await login()
-    t.api.reply('/Public/login', { status, prompt: '手机号或密码错误' })
+    t.api.reply('/Public/login', { status, prompt })
     await fill(t, '13800000003', 'lanhe124')
     await t.tap('确认')
     expect(t.toasts).toEqual(toasts)
     expect(t.opened).toEqual([])
     expect(t.store('token')).toBe('')
+  })
+
+  it('should send once under a double tap, and take the next tap once the reply is in', async () => {
+    const t = await login()
+    const held = t.api.hold('/Public/login')
+    await fill(t, '13800000003', 'lanhe123')
+    await t.tap('确认')
+    await t.tap('确认')
+    expect(t.requests).toHaveLength(1)
+    await held.reply({ status: 403, prompt: '手机号或密码错误' })
+    t.api.reply('/Public/login', SUCCESS)
+    await t.tap('确认')
+    expect(t.requests).toHaveLength(2)
+    expect(t.store('token')).toBe('tok-1')
   })
 
   it('should let the member try again after a reply that never came', async () => {

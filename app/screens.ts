@@ -36,4 +36,8 @@ export const screens: Registry = {
   shop_youhuiquan: () => import('@/member/shop_youhuiquan.vue'),
   my_xiaoxi_list: () => import('@/member/my_xiaoxi_list.vue'),
   my_xiaoxi_detail: () => import('@/member/my_xiaoxi_detail.vue'),
+  pt_engineer_list: () => import('@/services/pt_engineer_list.vue'),
+  pt_engineer_about: () => import('@/services/pt_engineer_about.vue'),
+  my_task_add: () => import('@/services/my_task_add.vue'),
+  pt_task_booking: () => import('@/services/pt_task_booking.vue'),
 }

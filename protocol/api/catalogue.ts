@@ -9,8 +9,10 @@ import { Field, Fields, Reply, type NoFields, type Payload } from './frame'
 
 /** An id filter where "0" (and an empty text) means "any". */
 const anyId = (title: string) => Type.Optional(Field.text(title, 10, { pattern: '^(0|[1-9][0-9]{0,9})?$' }))
+/** Most characters of a search text; search fields take no more. */
+export const MAX_KEYWORDS_LENGTH = 50
 /** Search text exactly as typed (not trimmed). */
-const keywords = () => Type.Optional(Field.text('搜索内容', 50))
+const keywords = () => Type.Optional(Field.text('搜索内容', MAX_KEYWORDS_LENGTH))
 /** "0", "1" or empty. */
 const optionalFlag = (title: string) => Type.Optional(Field.text(title, 1, { pattern: '^[01]?$' }))
 

@@ -2,8 +2,11 @@
 // "全选") and quantities that live only on the screen until checkout. The total is the server's
 // until the first change of a tick or quantity, then the exact decimal sum over the ticked rows.
 import { computed, reactive } from 'vue'
+import { encodeCartSelection, MAX_QUANTITY, type CartSelectionText } from '../../protocol/cartSelection'
 import { asInt, asList, asText } from '@/frame'
 import { sumLines } from './decimal'
+
+export { MAX_QUANTITY }
 
 export interface CartRowState {
   id: string
@@ -15,6 +18,8 @@ export interface CartRowState {
   marketPrice: string
   quantity: number
   ticked: boolean
+  /** The row was put in at a sale's price and the sale has ended: `price` is the normal one now. */
+  saleEnded: boolean
 }
 
 export interface CartGroupState {
@@ -25,10 +30,7 @@ export interface CartGroupState {
 }
 
 /** The ticked rows and their quantities, handed to the checkout. */
-export interface CartSelection {
-  ids: string
-  numbers: string
-}
+export type CartSelection = CartSelectionText
 
 export function createCartTicks() {
   const state = reactive({
@@ -58,8 +60,9 @@ export function createCartTicks() {
         skuInfo: asText(row.sku_info),
         price: asText(row.price),
         marketPrice: asText(row.market_price),
-        quantity: Math.max(1, asInt(row.number, 1)),
+        quantity: Math.min(MAX_QUANTITY, Math.max(1, asInt(row.number, 1))),
         ticked: true,
+        saleEnded: asInt(row.sale_ended) === 1,
       })),
     })).filter(group => group.rows.length > 0)
     state.serverTotal = asText(serverTotal, '0.00')
@@ -89,19 +92,25 @@ export function createCartTicks() {
     state.changed = true
   }
 
-  /** A quantity from the stepper (buttons or typed): a whole number, at least 1. */
-  function setQuantity(row: CartRowState, value: unknown) {
-    const quantity = Math.max(1, asInt(value, 1))
-    if (quantity === row.quantity) return
-    row.quantity = quantity
-    state.changed = true
+  /**
+   * A quantity from the stepper (buttons or typed): a whole number from 1 to what the server
+   * takes (MAX_QUANTITY). Answers false when the value was above it and was capped.
+   */
+  function setQuantity(row: CartRowState, value: unknown): boolean {
+    const wanted = Math.max(1, asInt(value, 1))
+    const quantity = Math.min(MAX_QUANTITY, wanted)
+    if (quantity !== row.quantity) {
+      row.quantity = quantity
+      state.changed = true
+    }
+    return wanted <= MAX_QUANTITY
   }
 
   /** The ticked rows in screen order, or null when none is ticked. */
   function selection(): CartSelection | null {
     const ticked = rows.value.filter(r => r.ticked)
     if (!ticked.length) return null
-    return { ids: ticked.map(r => r.id).join(','), numbers: ticked.map(r => String(r.quantity)).join(',') }
+    return encodeCartSelection(ticked.map(r => ({ id: Number(r.id), quantity: r.quantity })))
   }
 
   return { state, rows, allTicked, total, fill, clear, tickStore, tickRow, tickAll, setQuantity, selection }

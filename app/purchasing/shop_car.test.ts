@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { CartGroup } from '../../protocol/api/purchasing'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
-const row = (id: number, name: string, price: string, number = 1) =>
-  ({ id, goods_id: id + 100, image: `http://api.test/g${id}.svg`, goods_name: name, sku_info: '统一规格', price, market_price: '99.00', number })
+const row = (id: number, name: string, price: string, number = 1, saleEnded = 0) =>
+  ({ id, goods_id: id + 100, image: `http://api.test/g${id}.svg`, goods_name: name, sku_info: '统一规格', price, market_price: '99.00', number, sale_ended: saleEnded })
 
 const TWO_STORES: CartGroup[] = [
   { store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '10.50', 3), row(12, '血氧仪', '2', 1)] },
@@ -50,10 +50,22 @@ describe('cart: building', () => {
     expect(t.closed).toContain('shop_car')
   })
 
-  it('should stay blank apart from its title when the cart cannot be read', async () => {
-    const t = await mountScreen('shop_car', { replies: api => api.reply('/Cart/index', { status: 401, prompt: '请先登录' }) })
-    expect(t.text()).toBe('我的意向')
-    expect(t.toasts).toEqual([])
+  it('should toast the prompt and offer the login when the session has expired', async () => {
+    const t = await mountScreen('shop_car', { store: { token: 'expired' }, replies: api => api.reply('/Cart/index', { status: 401, prompt: '请先登录' }) })
+    expect(t.toasts).toEqual(['请先登录'])
+    expect(t.dialogs[0]).toMatchObject({ kind: 'confirm', title: '提示', message: '您还没有登录', buttons: ['登录', '注册'] })
+    await t.answer(0)
+    expect(t.opened).toEqual([expect.objectContaining({ page: 'login', mode: 'fresh' })])
+    expect(t.has('您还没有登录')).toBe(true)
+    await t.tap('登录')
+    expect(t.opened.map(o => o.page)).toEqual(['login', 'login'])
+    expect(t.has('提交意向')).toBe(false)
+  })
+
+  it('should say of a row whose sale has ended that its price is the normal one now', async () => {
+    const t = await cart([{ store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '1660.00', 1, 1), row(12, '血氧仪', '2', 1)] }], '1662.00')
+    expect(t.findAll('[role="note"]').map(n => n.textContent)).toEqual(['促销已结束，按原价'])
+    expect(t.find('.cart-row')?.textContent).toContain('促销已结束，按原价')
   })
 })
 
@@ -114,7 +126,54 @@ describe('cart: ticks and total', () => {
   })
 })
 
+describe('cart: quantity limits', () => {
+  it.each([
+    ['typed above the limit', '100000', '99999', ['最多可选99999件']],
+    ['typed at the limit', '99999', '99999', []],
+  ])('should cap a quantity %s at what the server takes, saying so', async (_name, typed, kept, toasts) => {
+    const t = await cart([{ store_id: 1, store_name: '澜禾自营', goodsList: [row(12, '血氧仪', '2', 1)] }], '2.00')
+    const input = t.find('.van-stepper__input') as HTMLInputElement
+    input.value = typed
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await t.flush()
+    input.dispatchEvent(new Event('blur', { bubbles: true }))
+    await t.flush()
+    expect(input.value).toBe(kept)
+    expect(t.toasts).toEqual(toasts)
+    await t.tap('提交意向')
+    expect(t.opened[0].params.numbers).toBe(kept)
+  })
+
+  it('should not go past the limit with "+", saying so', async () => {
+    const t = await cart([{ store_id: 1, store_name: '澜禾自营', goodsList: [row(12, '血氧仪', '2', 99999)] }], '199998.00')
+    t.find('.van-stepper__plus')!.click()
+    await t.flush()
+    expect((t.find('.van-stepper__input') as HTMLInputElement).value).toBe('99999')
+    expect(t.toasts).toEqual(['最多可选99999件'])
+  })
+})
+
 describe('cart: deleting and submitting', () => {
+  it('should open one checkout for a double tap on "提交意向", and another once it has closed', async () => {
+    const t = await cart()
+    await t.tap('提交意向')
+    await t.tap('提交意向')
+    expect(t.opened.map(o => o.page)).toEqual(['shop_order'])
+    await t.back() // the checkout (a stub here) closes
+    await t.tap('提交意向')
+    expect(t.opened.map(o => o.page)).toEqual(['shop_order', 'shop_order'])
+  })
+
+  it('should take "删除" again after a deletion that failed in transport', async () => {
+    const t = await cart()
+    t.api.fail('/Cart/delete')
+    await t.tap('删除雾化器')
+    expect(t.waiting).toBeNull()
+    t.api.reply('/Cart/delete', { status: 403, prompt: '意向商品不存在' })
+    await t.tap('删除雾化器')
+    expect(t.requests.map(r => r.path)).toEqual(['/Cart/index', '/Cart/delete', '/Cart/delete'])
+  })
+
   it('should bring a raised quantity back to the server\'s value after deleting another row', async () => {
     const t = await cart()
     const plus = t.findAll('.van-stepper__plus')[0]

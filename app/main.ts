@@ -7,6 +7,7 @@ import { bindBackKey, windows } from '@/frame/windows'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { screens } from './screens'
+import { installLockTimer } from '@/account/lockTimer'
 import './styles.css'
 
 async function start() {
@@ -19,6 +20,7 @@ async function start() {
   windows.setRegistry(screens)
   createApp(App).mount('#app')
   bindBackKey(windows)
+  installLockTimer()
   windows.open('guide_index', {}, { animation: 'none' })
   // The start-up screens close the splash picture; should they fail to load, it must not stay.
   setTimeout(() => platform().runtime.closeSplash(), 5000)

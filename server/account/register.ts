@@ -3,6 +3,7 @@
 // the new member, so that a refused form uses no code and a used code always made a member.
 // A registered member waits for review (approved = 0) and cannot log in until approveMember().
 import type { RegisterRequest } from '../../protocol/api/account-forms'
+import { mobileNumber } from '../../protocol/api/frame'
 import type { DB } from '../db/database'
 import { Refusal } from '../reply'
 import { hashPassword } from './passwords'
@@ -40,7 +41,7 @@ export async function registerMember(db: DB, form: RegisterRequest, passwordCost
     const { id } = await trx.insertInto('members')
       .values({
         role_type: Number(form.role_type), mobile: form.mobile, password_hash: passwordHash, nickname: form.nickname,
-        ...region, entity: form.entity, position: form.position, referrer_mobile: digitsOfMobile(form.referees),
+        ...region, entity: form.entity, position: form.position, referrer_mobile: mobileNumber(form.referees),
         approved: 0, approved_at: null, pay_pwd_hash: '', created_at: nowSeconds(),
       })
       .returning('id')
@@ -60,11 +61,6 @@ export async function registerMember(db: DB, form: RegisterRequest, passwordCost
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
-/** The eleven digits of a number typed with a "(123)" or "123-" prefix. */
-export function digitsOfMobile(mobile: string): string {
-  return mobile.slice(-11)
 }
 
 export type ApproveResult = 'approved' | 'already' | 'unknown'

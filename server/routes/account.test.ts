@@ -21,7 +21,7 @@ const freshMobile = () => String(nextMobile++)
 function form(mobile: string, code: { sessionKey: string; verify: string }, changes: Record<string, string> = {}) {
   return {
     mobile, nickname: '刘洋', province_id: '320000', province_name: 'x', city_id: '320500', city_name: 'y',
-    area_id: '320508', area_name: 'z', entity: '苏州第二人民医院', position: '设备科-主任', referees: '13800000001',
+    area_id: '320508', area_name: 'z', entity: '苏州第二人民医院', position: '设备科-主任', referees: '123-13800000001',
     password: 'Lanhe_2024', passwords: 'Lanhe_2024', role_type: '3', ...code, ...changes,
   }
 }

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { windows } from '@/frame'
+import { mountScreen } from '@/test/host'
+import { draw } from './gestureTesting'
+import { openUnlockScreen } from './lockTimer'
+
+const DIGEST = 'cc70e9369e9f87a660812e08d76a828e' // 1235789
+const STORE = { token: 'tok', gesture: '1', gesturePwd: DIGEST }
+
+describe('unlock screen', () => {
+  it('should say "手势错误" for a wrong pattern as often as drawn, and close for the right one', async () => {
+    const t = await mountScreen('locker_login', { store: STORE })
+    expect(t.has('请输入手势密码')).toBe(true)
+    expect(t.find('.lanhe-title')).toBeNull()
+    for (let i = 0; i < 6; i++) await draw(t, '1478')
+    expect(t.find('.lock-screen__message')?.textContent).toBe('手势错误')
+    expect(t.closed).toEqual([])
+    await draw(t, '1379') // crosses 2, 5 and 8: the pattern 1235789
+    expect(t.closed).toEqual(['locker_login'])
+  })
+
+  it('should stay above windows opened later and ignore the back key', async () => {
+    const Home = defineComponent({ setup: () => () => h('p', '首页') })
+    const t = await mountScreen('index', { component: Home, opener: null, store: STORE, real: ['locker_login'] })
+    openUnlockScreen()
+    await t.flush()
+    windows.open('register')
+    windows.open('pwd_two', {}, { mode: 'fresh' })
+    await t.flush()
+    expect(windows.front()?.page).toBe('locker_login')
+    await t.back()
+    await t.back()
+    expect(windows.front()?.page).toBe('locker_login')
+    expect(t.events.filter(e => e.name === 'isLogin')).toEqual([])
+
+    await draw(t, '1379', document.querySelector('[data-page="locker_login"]')!)
+    expect(windows.find('locker_login')).toBeUndefined()
+    expect(windows.front()?.page).toBe('pwd_two')
+  })
+
+  it('should log the phone out and open a new login for "更换密码登录"', async () => {
+    const t = await mountScreen('locker_login', { store: STORE })
+    await t.tap('更换密码登录')
+    expect([t.store('gesture'), t.store('token')]).toEqual(['0', ''])
+    expect(t.opened).toEqual([expect.objectContaining({ page: 'login', mode: 'fresh' })])
+    expect(t.closed).toEqual(['locker_login'])
+  })
+})

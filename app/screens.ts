@@ -49,4 +49,11 @@ export const screens: Registry = {
   pt_engineer_about: () => import('@/services/pt_engineer_about.vue'),
   my_task_add: () => import('@/services/my_task_add.vue'),
   pt_task_booking: () => import('@/services/pt_task_booking.vue'),
+  my_qianbao: () => import('@/wallet/my_qianbao.vue'),
+  my_qianbao_zhuanru: () => import('@/wallet/my_qianbao_zhuanru.vue'),
+  barcode_scan: () => import('@/wallet/barcode_scan.vue'),
+  my_jifen: () => import('@/wallet/my_jifen.vue'),
+  my_qiandao: () => import('@/wallet/my_qiandao.vue'),
+  pt_gift_list: () => import('@/wallet/pt_gift_list.vue'),
+  pt_gift_detail: () => import('@/wallet/pt_gift_detail.vue'),
 }

@@ -1,8 +1,9 @@
 // The goods detail as the screen shows it, read from a /Goods/details reply.
 import { asInt, asList, asObject, asText } from '@/frame'
 
-export interface SpecChoice {
-  /** the spec string sent as `pvstr` ('' for goods of one uniform spec) */
+/** One sku the member can choose (goods of one uniform kind have the single sku "统一规格"). */
+export interface SkuChoice {
+  /** the sku's property-value text, sent as `pvstr` ('' for the uniform sku) */
   pvs: string
   label: string
   price: string
@@ -21,9 +22,9 @@ export interface GoodsDetailView {
   media: unknown
   attrs: Array<{ name: string; value: string }>
   services: Array<{ name: string; description: string }>
-  /** 'sku': choices of `sku` under "颜色分类"; 'uniform': the one choice "统一规格" */
-  specKind: 'sku' | 'uniform'
-  choices: SpecChoice[]
+  /** 'sku': the reply's skus under "颜色分类"; 'uniform': the one sku "统一规格" */
+  skuKind: 'sku' | 'uniform'
+  skus: SkuChoice[]
   storeName: string
   storeLogo: unknown
   storeCount: string
@@ -40,9 +41,9 @@ export function readDetail(result: unknown): GoodsDetailView {
   const suffix = note ? `【${note}】` : ''
   const price = asText(r.price)
   const stock = asText(r.number)
-  const skus = asList(r.sku)
-  const choices: SpecChoice[] = skus.length
-    ? skus.map(s => ({ pvs: asText(s.pvs), label: `${asText(s.pvn)}${suffix}`, price: asText(s.price), stock: asText(s.number) }))
+  const listed = asList(r.sku)
+  const skus: SkuChoice[] = listed.length
+    ? listed.map(s => ({ pvs: asText(s.pvs), label: `${asText(s.pvn)}${suffix}`, price: asText(s.price), stock: asText(s.number) }))
     : [{ pvs: '', label: `统一规格${suffix}`, price, stock }]
   return {
     id: asText(r.id),
@@ -56,8 +57,8 @@ export function readDetail(result: unknown): GoodsDetailView {
     media: r.media_url,
     attrs: asList(r.attr).map(a => ({ name: asText(a.property_name), value: asText(a.property_value_name) })),
     services: asList(r.service).map(s => ({ name: asText(s.name), description: asText(s.description) })),
-    specKind: skus.length ? 'sku' : 'uniform',
-    choices,
+    skuKind: listed.length ? 'sku' : 'uniform',
+    skus,
     storeName: asText(store.name),
     storeLogo: store.logo,
     storeCount: asText(r.storeCount, '0'),

@@ -126,14 +126,14 @@ describe('goods detail: sale countdown', () => {
   })
 })
 
-describe('goods detail: specification and cart', () => {
+describe('goods detail: sku and cart', () => {
   it('should put an open sheet away on back before leaving the screen', async () => {
     const t = await detail()
     await t.tap('商品规格')
     expect(t.has('选择 商品规格')).toBe(true)
     await t.back()
     expect(t.closed).toEqual([])
-    expect(t.find('.detail-spec')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
+    expect(t.find('.detail-sku')?.closest('.van-popup')?.getAttribute('style') ?? '').toContain('display: none')
     await t.back()
     expect(t.closed).toEqual(['shop_details'])
   })
@@ -143,29 +143,29 @@ describe('goods detail: specification and cart', () => {
     await t.tap('商品规格')
     expect(t.has('颜色分类')).toBe(true)
     expect(t.has('标准版【含税含运费】')).toBe(true)
-    expect(t.find('.detail-spec__price')?.textContent).toBe('￥9980.00')
-    expect(t.find('.detail-spec__stock')?.textContent).toBe('库存30件')
+    expect(t.find('.detail-sku__price')?.textContent).toBe('￥9980.00')
+    expect(t.find('.detail-sku__stock')?.textContent).toBe('库存30件')
     await t.tap('高配版【含税含运费】')
-    expect(t.find('.detail-spec__price')?.textContent).toBe('￥12780.00')
-    expect(t.find('.detail-spec__stock')?.textContent).toBe('库存3件')
+    expect(t.find('.detail-sku__price')?.textContent).toBe('￥12780.00')
+    expect(t.find('.detail-sku__stock')?.textContent).toBe('库存3件')
     expect(t.find('.detail-head__price')?.textContent).toBe('￥9980.00')
   })
 
   it.each([
-    ['the first choice when none was tapped', ok(), [], { type: '1', pvstr: '1:1', quantity: '1' }],
-    ['the choice tapped last, with the stepper\'s quantity', ok(), ['高配版【含税含运费】', '+', '+'], { type: '1', pvstr: '1:2', quantity: '3' }],
-    ['an empty spec for goods without specs', ok({ sku: undefined, message: undefined, is_has_sku: 0 }), ['统一规格'], { type: '0', pvstr: '', quantity: '1' }],
+    ['the first sku when none was tapped', ok(), [], { type: '1', pvstr: '1:1', quantity: '1' }],
+    ['the sku tapped last, with the stepper\'s quantity', ok(), ['高配版【含税含运费】', '+', '+'], { type: '1', pvstr: '1:2', quantity: '3' }],
+    ['an empty pvstr for goods without skus', ok({ sku: undefined, message: undefined, is_has_sku: 0 }), ['统一规格'], { type: '0', pvstr: '', quantity: '1' }],
   ])('should send %s', async (_name, reply, taps, sent) => {
     const t = await detail(reply)
     await t.tap('商品规格')
     if (reply.result?.sku === undefined) expect(t.has('商品规格')).toBe(true)
     for (const label of taps) {
-      if (label === '+') t.find('.detail-spec .van-stepper__plus')!.click()
+      if (label === '+') t.find('.detail-sku .van-stepper__plus')!.click()
       else await t.tap(label)
     }
     await t.flush()
     t.api.reply('/Cart/add', { status: 200, prompt: '已成功加入我的意向', result: 1 })
-    t.find('.detail-spec__add')!.click()
+    t.find('.detail-sku__add')!.click()
     await t.flush()
     expect(t.requests[1]).toMatchObject({ path: '/Cart/add', fields: { goodsid: '57', isprebuy: '0', prebuyid: '0', ...sent } })
   })
@@ -308,5 +308,74 @@ describe('goods detail: reviews', () => {
     const preview = document.querySelector('.van-image-preview')
     expect(preview).not.toBeNull()
     expect(Array.from(preview!.querySelectorAll('img')).map(i => i.getAttribute('src'))).toEqual(['http://api.test/c1.png', 'http://api.test/c2.png'])
+  })
+})
+
+describe('goods detail: limits, double taps and a slow network', () => {
+  it('should stop the quantity at the chosen sku\'s stock, typed or stepped, saying so', async () => {
+    const t = await detail()
+    await t.tap('商品规格')
+    await t.tap('高配版【含税含运费】')
+    const input = t.find('.detail-sku .van-stepper__input') as HTMLInputElement
+    input.value = '100000'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await t.flush()
+    input.dispatchEvent(new Event('blur', { bubbles: true }))
+    await t.flush()
+    expect(input.value).toBe('3')
+    t.find('.detail-sku .van-stepper__plus')!.click()
+    await t.flush()
+    expect(t.toasts).toEqual(['最多可选3件', '最多可选3件'])
+    t.api.reply('/Cart/add', { status: 200, prompt: '', result: 1 })
+    t.find('.detail-sku__add')!.click()
+    await t.flush()
+    expect(t.requests[1].fields).toMatchObject({ pvstr: '1:2', quantity: '3' })
+  })
+
+  it('should stop at what the server takes when the stock is larger', async () => {
+    const t = await detail(ok({ sku: undefined, is_has_sku: 0, number: 500000 }))
+    await t.tap('商品规格')
+    const input = t.find('.detail-sku .van-stepper__input') as HTMLInputElement
+    input.value = '100000'
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await t.flush()
+    expect(input.value).toBe('99999')
+    expect(t.toasts).toEqual(['最多可选99999件'])
+  })
+
+  it('should add once for a double tap on "加入意向", and again after a transport failure', async () => {
+    const t = await detail()
+    const add = t.api.hold('/Cart/add')
+    await t.tap('加入意向')
+    await t.tap('加入意向')
+    expect(t.requests.map(r => r.path)).toEqual(['/Goods/details', '/Cart/add'])
+    expect(t.waiting).toBe('正在提交')
+    await add.fail()
+    expect(t.waiting).toBeNull()
+    t.api.reply('/Cart/add', { status: 403, prompt: '库存不足' })
+    await t.tap('加入意向')
+    expect(t.requests).toHaveLength(3)
+  })
+
+  it('should leave no indicator when back is pressed before the details arrive, and let taps reach the screen below', async () => {
+    let late!: ReturnType<ScriptedApi['hold']>
+    const t = await mountScreen('shop_details', { params: { gid: '57' }, replies: api => { late = api.hold('/Goods/details') } })
+    expect(t.waiting).toBe('正在加载')
+    await t.back()
+    expect(t.closed).toContain('shop_details')
+    expect(t.waiting).toBeNull()
+    await late.reply(ok())
+    expect(t.waiting).toBeNull()
+    expect(t.store('loveStr')).toBeUndefined() // the dropped reply did nothing
+  })
+
+  it('should open a description link in the system browser and keep the app where it is', async () => {
+    const t = await detail(ok({ description: '<p><a href="https://lanhe.example/manual">说明书</a> <a href="shop_car">去意向</a></p>' }))
+    segment(t, '详情').click()
+    await t.flush()
+    await t.tap('说明书')
+    await t.tap('去意向')
+    expect(t.platform.opened.urls).toEqual(['https://lanhe.example/manual'])
+    expect(t.opened).toEqual([])
   })
 })

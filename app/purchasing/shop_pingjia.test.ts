@@ -111,4 +111,39 @@ describe('review form', () => {
     expect(t.closed).toEqual([])
     expect(t.findAll('.lanhe-photos__picture')).toHaveLength(1)
   })
+
+  it.each([
+    ['a picture that cannot be read', (t: ScreenTest) => { t.platform.compressMode = 'manual' }, async (t: ScreenTest) => {
+      t.platform.compressions[0].fail('不是图片')
+      await t.flush()
+      t.platform.compressMode = 'auto'
+    }],
+    ['no network', (t: ScreenTest) => { t.api.fail('/Comment/insert') }, async () => {}],
+  ])('should send again after a failed upload (%s), and take the review that follows', async (_name, arrange, settle) => {
+    const t = await form()
+    await addPhotos(t, 1)
+    await write(t, '实拍')
+    arrange(t)
+    await t.tap('提交')
+    await settle(t)
+    expect(t.waiting).toBeNull()
+    await t.answer(0).catch(() => undefined)
+    t.api.reply('/Comment/insert', { status: 200, prompt: '评价成功', result: 3 })
+    await t.tap('提交')
+    await t.flush()
+    expect(t.toasts.at(-1)).toBe('评价成功')
+    expect(t.events).toContainEqual(expect.objectContaining({ name: 'updateComment', target: 'shop_details' }))
+  })
+
+  it('should post once for a double tap on "提交"', async () => {
+    const t = await form()
+    await write(t, '很好用')
+    const held = t.api.hold('/Comment/insert')
+    await t.tap('提交')
+    await t.tap('提交')
+    expect(t.requests).toHaveLength(1)
+    await held.reply({ status: 200, prompt: '评价成功', result: 4 })
+    await t.tap('提交')
+    expect(t.requests).toHaveLength(1)
+  })
 })

@@ -14,7 +14,7 @@ async function favourites(store: { status: number; prompt: string; [k: string]: 
   return mountScreen('my_shoucang', { store: { token: 'tok' }, replies: api => api.replyRaw('/Collect/index', store) })
 }
 
-const goodsReply = (rows = GOODS_ROWS) => ({ status: 200, prompt: '', store_number: 9, goods_number: 9, result: rows })
+const goodsReply = (rows = GOODS_ROWS) => ({ status: 200, prompt: '', store_number: 2, goods_number: rows.length, result: rows })
 
 describe('favourites', () => {
   it('should load the stores on opening, with both counts in the tab labels', async () => {
@@ -38,7 +38,19 @@ describe('favourites', () => {
     expect(t.toasts).toEqual(toasts)
   })
 
-  it('should ask for the goods at every tap on the goods tab, keep the counts, and show them once', async () => {
+  it.each([
+    ['an empty goods list', { status: 201, prompt: '暂无收藏', store_number: 2, goods_number: 0 }],
+    ['a goods list without counts', { status: 201, prompt: '暂无收藏' }],
+  ])('should follow a goods favourite cancelled elsewhere: %s counts 0', async (_name, reply) => {
+    const t = await favourites()
+    t.api.replyRaw('/Collect/index', reply)
+    await t.tap('1商品收藏')
+    expect(t.has('0商品收藏')).toBe(true)
+    expect(t.has('暂无数据 !')).toBe(true)
+    expect(t.has('2店铺收藏')).toBe(true)
+  })
+
+  it('should ask for the goods at every tap on the goods tab, and show them once', async () => {
     const t = await favourites()
     t.api.reply('/Collect/index', goodsReply())
     await t.tap('1商品收藏')

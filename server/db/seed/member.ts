@@ -1,10 +1,11 @@
-// Demo member-centre data for each demo member: coupons in every state (the engineer has none
+// Demo member-centre data for each demo account: coupons in every state (the engineer has none
 // used, so that tab's empty notice can be seen) and about two pages of messages, the newest
 // unread, some with pictures. Deterministic for a given `now`.
 import { Roles } from '../../../protocol/roles'
 import { issueCoupon } from '../../member/coupons'
 import { sendMessage } from '../../member/messages'
 import type { DB } from '../database'
+import { demoMembers } from './core'
 import { demoPictures } from './images'
 
 export interface SeedMemberOptions {
@@ -121,7 +122,9 @@ const UNREAD = 4
 
 export async function seedMember(db: DB, options: SeedMemberOptions = {}): Promise<void> {
   const now = options.now ?? Math.floor(Date.now() / 1000)
-  const members = await db.selectFrom('members').select(['id', 'role_type']).orderBy('id').execute()
+  // The demo accounts of the README (other areas may add demo members of their own).
+  const members = await db.selectFrom('members').select(['id', 'role_type'])
+    .where('mobile', 'in', demoMembers.map(m => m.mobile)).orderBy('id').execute()
   for (const member of members) {
     const coupons = [...USABLE, ...(member.role_type === Roles.engineer ? [] : USED), ...EXPIRED]
     for (const [i, c] of coupons.entries()) {

@@ -107,6 +107,18 @@ describe('pt_list search, brand and pull-down', () => {
     expect(rowNames(t)).toEqual(['商品9'])
   })
 
+  it('should take no more than the 50 characters the server accepts, and show the prompt of a refused search', async () => {
+    const t = await open()
+    t.api.reply('/Goods/index', page([1], 1))
+    await t.advance(500)
+    await t.type('输入商品名称', '监'.repeat(60))
+    t.api.reply('/Goods/index', { status: 400, prompt: '搜索内容太长' })
+    await t.advance(500)
+    expect(t.requests[1].fields.keywords).toBe('监'.repeat(50))
+    expect((t.find('input[placeholder="输入商品名称"]') as HTMLInputElement).value).toBe('监'.repeat(50))
+    expect(t.toasts).toEqual(['搜索内容太长'])
+  })
+
   it('should fetch the unfiltered list after the clear button', async () => {
     const t = await open()
     t.api.reply('/Goods/index', page([1], 1)).reply('/Goods/index', page([2], 1)).reply('/Goods/index', page([3], 1))
@@ -207,7 +219,7 @@ describe('pt_list with overlapping loads', () => {
     t.api.reply('/Goods/index', page([1], 2)).reply('/Goods/index', { status: 403, prompt: '服务器忙' })
     await t.advance(500)
     await pullUp(t)
-    expect(t.toasts).toEqual([])
+    expect(t.toasts).toEqual(['服务器忙'])
     await t.advance(5000)
     expect(t.requests).toHaveLength(2)
     t.api.reply('/Goods/index', page([2], 2))

@@ -25,6 +25,7 @@ export function useGoodsList(setup: GoodsListSetup) {
       brandid: setup.brandFromParams ? idParam(params.brandid) : '0',
     }),
     fields: c => (setup.sendsRec ? { ...c, rec } : { ...c }),
+    toastRefusal: true,
   })
   const brand = useBrandFilter(list)
   const refreshing = ref(false)

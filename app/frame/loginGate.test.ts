@@ -57,8 +57,7 @@ describe('login gate', () => {
     await t.flush()
     expect(t.dialogs[0]).toMatchObject({ kind: 'confirm', title: '提示', message: '您还没有登录', buttons: ['登录', '注册'] })
     await t.answer(button)
-    if (page === 'register') t.expectMissing('register')
-    else expect(t.opened).toMatchObject([{ page, mode: 'fresh' }])
+    t.expectOpen(page, { mode: 'fresh' })
   })
 
 })

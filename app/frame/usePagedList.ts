@@ -29,6 +29,7 @@
 import { onScopeDispose, shallowReactive } from 'vue'
 import type { ApiMap } from '../../protocol/api/index'
 import { asInt, asList } from './read'
+import { toast } from './ui'
 import { useApi } from './useScreen'
 import type { Envelope, PathOf, RequestOf, WireParams } from './ajax'
 
@@ -61,6 +62,8 @@ interface CommonOptions<C extends Criteria> {
   /** Runs at each page request (e.g. a waiting indicator), and `onSettled` when it ends either way. */
   onRequest?: (page: number) => void
   onSettled?: (page: number) => void
+  /** Toast the prompt of a reply other than 200 / 201 (a refused search, say); default false. */
+  toastRefusal?: boolean
 }
 
 export interface ApiListOptions<C extends Criteria, P extends PathOf<ApiMap>> extends CommonOptions<C> {
@@ -176,6 +179,7 @@ export function usePagedList<C extends Criteria, Row>(options: ApiListOptions<C,
       list.loading = false
     } else {
       park('')
+      if (options.toastRefusal && typeof envelope.prompt === 'string' && envelope.prompt) toast(envelope.prompt)
       return
     }
     if (list.page > list.pages) list.finished = true

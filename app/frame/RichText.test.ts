@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not run under happy-dom (its node iterator stops at the first removal), so the
 // sanitiser is tested in jsdom.
-/* eslint-disable vue/one-component-per-file -- small screens written for the tests */
+ 
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/test/host'

@@ -1,4 +1,4 @@
-/* eslint-disable vue/one-component-per-file -- small screens written for the tests */
+ 
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountScreen } from '@/test/host'

@@ -47,3 +47,13 @@ describe('unlock screen', () => {
     expect(t.closed).toEqual(['locker_login'])
   })
 })
+
+it('should leave no typed password in the login window after the password login', async () => {
+  const t = await mountScreen('login', { opener: null })
+  await t.type('请输入您的手机', '13800000003')
+  await t.type('请输入您的密码(数字/字母下划线组成)', 'lanhe123')
+  t.api.reply('/Public/login', { status: 200, prompt: '登录成功', token: 'tok', gesture: '1', gesturePwd: DIGEST })
+  await t.tap('确认')
+  expect(t.store('token')).toBe('tok')
+  expect((t.find('input[type="password"]') as HTMLInputElement).value).toBe('')
+})

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  EngineerCommentReply, EngineerDetailReply, EngineerListReply, MAX_TASK_PICTURE_BYTES, TaskConfigReply,
+  EngineerCommentReply, EngineerDetailReply, EngineerListReply, MAX_TASK_PICTURE_BYTES, TaskConfigReply, TaskInsertReply,
 } from '../../protocol/api/services'
 import { seedServices } from '../db/seed/services'
 import { addEngineer } from '../services/testing'
@@ -150,6 +150,7 @@ describe('/Task/insert', () => {
   it('should create an open market task with the region names from the region data', async () => {
     const reply = await call(app, '/Task/insert', form({ title: '  监护仪黑屏  ' }), { token: hospital })
     expect(reply).toEqual({ status: 200, prompt: '发布成功', result: expect.any(Number) })
+    expect(Value.Check(TaskInsertReply, reply)).toBe(true)
     const task = await app.db.selectFrom('tasks').selectAll().where('id', '=', reply.result!).executeTakeFirstOrThrow()
     expect(task).toMatchObject({
       member_id: hospitalId, booked_engineer_id: null, state: 0, title: '监护仪黑屏', person: 2,

@@ -90,14 +90,19 @@ describeBrowser('member hub', () => {
         if (role.name === 'dealer') {
           const cards = coupons.locator('.van-tab__panel').nth(2).locator('.van-swipe-cell')
           await expect.poll(() => cards.count()).toBe(2)
+          // A finger swipe to the left reveals "删除".
           const box = (await cards.first().boundingBox())!
-          await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-          await page.mouse.down()
-          await page.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 8 })
-          await page.mouse.up()
+          const cdp = await page.context().newCDPSession(page)
+          const y = box.y + box.height / 2
+          const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+          await touch('touchStart', box.x + box.width - 30)
+          for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 15)
+          await touch('touchEnd', 0)
+          const remove = cards.first().getByRole('button', { name: '删除' })
+          await expect.poll(async () => (await remove.boundingBox())!.x + 10 < box.x + box.width).toBe(true)
           await page.waitForTimeout(300)
           await phone.shot('member-coupons-swiped')
-          await cards.first().getByRole('button', { name: '删除' }).click()
+          await remove.click()
           await page.locator('.van-dialog').getByText('确认删除该优惠券吗？').waitFor()
           await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
           await expect.poll(() => cards.count()).toBe(1)

@@ -9,10 +9,11 @@ import type { PurchasingApi } from './purchasing'
 import type { ServicesApi } from './services'
 import type { ShellApi } from './shell'
 import type { StoresApi } from './stores'
+import type { TaskLifeApi } from './task-life'
 import type { WalletApi } from './wallet'
 import type { ContentApi } from './content'
 
-export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi, ServicesApi, WalletApi {}
+export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi, ServicesApi, TaskLifeApi, WalletApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

@@ -22,6 +22,7 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./article'),
   () => import('./news'),
   () => import('./task'),
+  () => import('./task-life'),
   () => import('./member-wallet'),
   () => import('./gift'),
 ]

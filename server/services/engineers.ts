@@ -19,13 +19,13 @@ export function scoreOf(good: number, total: number): number {
 }
 
 /** The same rounding in SQL (integer division on both databases). */
-const scoreSql = sql<number>`case when coalesce(r.total, 0) = 0 then 0 else (200 * r.good + r.total) / (2 * r.total) end`
+export const scoreSql = sql<number>`case when coalesce(r.total, 0) = 0 then 0 else (200 * r.good + r.total) / (2 * r.total) end`
 
 /**
  * 综合排序: the score weighs 7 parts and the years (up to 20) 15 parts per year, so that an
  * experienced engineer without reviews yet is not buried under every reviewed beginner.
  */
-const compositeSql = sql<number>`7 * (${scoreSql}) + 15 * (case when p.years > 20 then 20 else p.years end)`
+export const compositeSql = sql<number>`7 * (${scoreSql}) + 15 * (case when p.years > 20 then 20 else p.years end)`
 
 function ratingTotals(db: DB) {
   return db.selectFrom('task_ratings')
@@ -34,7 +34,8 @@ function ratingTotals(db: DB) {
     .as('r')
 }
 
-function engineers(db: DB) {
+/** Approved members of role 4 with a profile (`m`, `p`) and their review totals (`r`). */
+export function engineers(db: DB) {
   return db.selectFrom('members as m')
     .innerJoin('engineer_profiles as p', 'p.member_id', 'm.id')
     .leftJoin(ratingTotals(db), 'r.engineer_id', 'm.id')

@@ -7,6 +7,7 @@ import { seedCore } from './core'
 import { seedPurchasing } from './purchasing'
 import { seedServices } from './services'
 import { seedStores } from './stores'
+import { seedTaskLife } from './task-life'
 import { writeDemoUploads } from './images'
 import { seedMember } from './member'
 import { seedContent } from './content'
@@ -33,6 +34,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     await seedMember(trx)
     await seedContent(trx, { uploadsDir: options.uploadsDir })
     await seedServices(trx, { passwordCost: options.passwordCost, uploadsDir: options.uploadsDir })
+    await seedTaskLife(trx)
     await seedWallet(trx, { uploadsDir: options.uploadsDir })
   })
 }

@@ -138,7 +138,7 @@ describe('goods detail: sku and cart', () => {
     expect(t.closed).toEqual(['shop_details'])
   })
 
-  it('should label the choices with the note and show a tapped choice\'s price and stock in the sheet only', async () => {
+  it('should label the skus with the note and show a tapped sku\'s price and stock in the sheet only', async () => {
     const t = await detail()
     await t.tap('商品规格')
     expect(t.has('颜色分类')).toBe(true)

@@ -5,7 +5,7 @@
 // tries of one member are checked one after the other, so that a member's own simultaneous
 // requests with the right password never count against each other.
 import { Status } from '../../protocol/envelope'
-import { verifyPassword } from '../account/passwords'
+import { hasPayPassword, verifyPayPassword } from '../account/payPassword'
 import type { Db } from './ledger'
 
 export const MAX_PAY_FAILURES = 5
@@ -41,14 +41,12 @@ export function checkPayPassword(db: Db, memberId: number, password: string, now
 const queues = new Map<number, Promise<void>>()
 
 async function checkNow(db: Db, memberId: number, password: string, now: number): Promise<PayCheck> {
-  const member = await db.selectFrom('members').select('pay_pwd_hash').where('id', '=', memberId).executeTakeFirst()
-  const hash = member?.pay_pwd_hash ?? ''
-  if (!hash) return refusal('none', Status.special)
+  if (!await hasPayPassword(db, memberId)) return refusal('none', Status.special)
   if (!password) return refusal('wrong')
 
   const tryId = await reserveTry(db, memberId, now)
   if (tryId === null) return refusal('locked')
-  if (await verifyPassword(password, hash)) {
+  if (await verifyPayPassword(db, memberId, password)) {
     await db.deleteFrom('wallet_failures').where('member_id', '=', memberId).where('kind', '=', KIND).execute()
     return { ok: true }
   }

@@ -124,7 +124,7 @@ describe('screens that are not built yet', () => {
   })
 
   it('should open nothing for a page without a screen and fail a test that does not expect it', async () => {
-    const t = await mountScreen('index', { component: Linker, opener: null })
+    const t = await mountScreen('index', { component: Linker, opener: null, unbuilt: ['my_jifen'] })
     await t.tap('积分')
     expect(t.opened).toEqual([])
     expect(t.missing).toEqual(['my_jifen'])
@@ -132,7 +132,7 @@ describe('screens that are not built yet', () => {
   })
 
   it('should pass a test that says it expects the missing screen, and refuse the claim when nothing was tried', async () => {
-    const t = await mountScreen('index', { component: Linker, opener: null })
+    const t = await mountScreen('index', { component: Linker, opener: null, unbuilt: ['my_jifen'] })
     expect(() => t.expectMissing('my_jifen')).toThrow(/none was made/)
     await t.tap('积分')
     t.expectMissing('my_jifen')

@@ -142,6 +142,8 @@ export interface MountOptions {
   component?: Component
   /** Scripts the replies of calls the screen makes as it starts, before it starts. */
   replies?: (api: ScriptedApi) => void
+  /** Pages to treat as not built yet, even when registered (tests of the host itself). */
+  unbuilt?: PageId[]
 }
 
 export interface ScreenTest {
@@ -280,9 +282,11 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
   const registry: Registry = {}
   // Only screens that exist can be opened; the others stay unregistered, as in the app, and an
   // attempt to open one is recorded in `missing`.
+  const unbuilt = new Set<PageId>(options.unbuilt ?? [])
+  const built = (id: PageId) => !!screens[id] && !unbuilt.has(id)
   for (const id of PAGE_IDS) {
     const loader = screens[id]
-    if (loader) registry[id] = real.has(id) ? loader : async () => ({ default: Stub })
+    if (loader && built(id)) registry[id] = real.has(id) ? loader : async () => ({ default: Stub })
   }
   if (options.component) {
     const component = options.component
@@ -353,11 +357,11 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
     missing,
     expectMissing(page) {
       if (!missing.includes(page)) throw new Error(`expected an attempt to open ${page} (no screen yet); none was made`)
-      if (screens[page]) throw new Error(`${page} has a screen now: test what it opens instead of expecting it missing`)
+      if (built(page)) throw new Error(`${page} has a screen now: test what it opens instead of expecting it missing`)
       expected.add(page)
     },
     expectOpen(page, fields = {}) {
-      if (!screens[page]) {
+      if (!built(page)) {
         test.expectMissing(page)
         return false
       }

@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const as = (who: string) => ({ token: tokens[who] })
-const post = (path: string, params: Record<string, string | number>, who: string) => call(app, path, params, as(who))
+const post = <P extends string>(path: P, params: Record<string, string | number>, who: string) => call(app, path, params, as(who))
 const detail = (id: number, who: string) => call(app, '/Task/detail', { id }, { ...as(who), method: 'GET' })
 const LAPSED_AGE = BOOKING_LAPSE_SECONDS + 60
 

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { mountScreen, type ScreenTest } from '@/test/host'
+
+const task = (status: number, isComment = 0, extra: Record<string, unknown> = {}) => ({
+  status: 200, prompt: '', accept: 0,
+  result: {
+    title: `状态${status}的任务`, username: '姑苏区人民医院', contacts: '0512-65210000', city: '江苏省 苏州市', type: '设备维修',
+    people: 2, exprience: '3年以上', reachtime: '明天', limittime: '三天内', createtime: '2025-03-01 10:00', remark: '请带备件',
+    images: '<p><img src="http://test/a.jpg" alt="任务图片"></p>', status, isComment, ...extra,
+  },
+})
+
+async function detailScreen(): Promise<ScreenTest> {
+  const t = await mountScreen('my_task_detail', { preload: true, opener: 'my_task', store: { token: 'tok' } })
+  await t.show()
+  return t
+}
+
+async function view(t: ScreenTest, id: string, reply: Record<string, unknown>) {
+  t.api.replyRaw('/Task/detail', reply)
+  await t.fire('goDetail', { id })
+}
+
+describe('task detail', () => {
+  it('should read 无 in every field until the first reply, then show the task and its pictures', async () => {
+    const t = await detailScreen()
+    expect(t.findAll('.task-fields__row dd').map(e => e.textContent)).toEqual(Array(11).fill('无'))
+    expect(t.findAll('.task-fields__row dt').at(-1)?.textContent).toBe('【备\u3000\u3000注】')
+    await view(t, '7', task(0))
+    expect(t.requests[0]).toMatchObject({ path: '/Task/detail', method: 'GET', fields: { id: '7' } })
+    expect(t.platform.waitingLog).toEqual(['show:正在提交', 'close'])
+    expect(t.findAll('.task-fields__row dd').map(e => e.textContent)).toEqual([
+      '状态0的任务', '姑苏区人民医院', '0512-65210000', '江苏省 苏州市', '设备维修', '2', '3年以上', '明天', '三天内', '2025-03-01 10:00', '请带备件',
+    ])
+    expect(t.find('.task-fields__images img')?.getAttribute('src')).toBe('http://test/a.jpg')
+  })
+
+  it.each([
+    [0, 0, null],
+    [1, 0, '查看接受的工程师'],
+    [2, 0, '评价工程师'],
+    [2, 1, null],
+    [3, 0, null],
+  ])('should offer for state %i with isComment %i: %s', async (status, isComment, button) => {
+    const t = await detailScreen()
+    await view(t, '5', task(1))
+    await view(t, '7', task(status, isComment))
+    for (const text of ['查看接受的工程师', '评价工程师']) expect(t.has(text)).toBe(text === button)
+  })
+
+  it('should open the applicants and a fresh rating form for the task shown', async () => {
+    const t = await detailScreen()
+    await view(t, '5', task(1))
+    await t.tap('查看接受的工程师')
+    await view(t, '7', task(2))
+    await t.tap('评价工程师')
+    await t.tap('评价工程师')
+    const opened = t.opened.filter(o => o.page === 'my_task_engineer' || o.page === 'my_engineer_pingjia')
+    expect(opened.map(o => [o.page, o.params, o.mode])).toEqual([
+      ['my_task_engineer', { dataid: '5' }, 'fresh'],
+      ['my_engineer_pingjia', { dataid: '7' }, 'fresh'],
+      ['my_engineer_pingjia', { dataid: '7' }, 'fresh'],
+    ])
+  })
+
+  it('should keep the previous task after a refusal and drop a late reply for an earlier task', async () => {
+    const t = await detailScreen()
+    await view(t, '5', task(1))
+    await view(t, '6', { status: 403, prompt: '任务不存在' })
+    expect(t.dialogs.map(d => [d.kind, d.message])).toEqual([['alert', '任务不存在']])
+    expect(t.has('状态1的任务')).toBe(true)
+    expect(t.has('查看接受的工程师')).toBe(true)
+
+    const late = t.api.hold('/Task/detail')
+    await t.fire('goDetail', { id: '8' })
+    await view(t, '9', task(2))
+    await late.reply(task(1, 0, { title: '迟到的任务' }))
+    expect(t.has('状态2的任务')).toBe(true)
+    expect(t.has('迟到的任务')).toBe(false)
+    expect(t.has('评价工程师')).toBe(true)
+  })
+})

@@ -3,6 +3,7 @@ import type { AccountApi } from './account'
 import type { AccountFormsApi } from './account-forms'
 import type { CatalogueApi } from './catalogue'
 import type { FrameApi } from './frame'
+import type { FriendsApi } from './friends'
 import type { MemberApi } from './member'
 import type { MemberHubApi } from './member-hub'
 import type { PurchasingApi } from './purchasing'
@@ -13,7 +14,7 @@ import type { TaskLifeApi } from './task-life'
 import type { WalletApi } from './wallet'
 import type { ContentApi } from './content'
 
-export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi, ServicesApi, TaskLifeApi, WalletApi {}
+export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi, ServicesApi, TaskLifeApi, WalletApi, FriendsApi {}
 
 export type ApiPath = keyof ApiMap & string
 export type ApiRequest<P extends ApiPath> = ApiMap[P] extends { request: infer R } ? R : never

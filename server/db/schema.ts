@@ -8,5 +8,6 @@ import type { MemberCentreTables } from './tables/member'
 import type { ContentTables } from './tables/content'
 import type { ServicesTables } from './tables/services'
 import type { WalletTables } from './tables/wallet'
+import type { FriendTables } from './tables/friends'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables, FriendTables {}

@@ -25,4 +25,5 @@ export const routes: Array<() => Promise<{ default: RouteModule }>> = [
   () => import('./task-life'),
   () => import('./member-wallet'),
   () => import('./gift'),
+  () => import('./friend'),
 ]

@@ -10,6 +10,7 @@ import * as memberHub from './008_member_hub'
 import * as content from './011_content'
 import * as services from './010_services'
 import * as wallet from './012_wallet'
+import * as friends from './014_friends'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '011_content': content,
   '010_services': services,
   '012_wallet': wallet,
+  '014_friends': friends,
 }

@@ -12,6 +12,7 @@ import { writeDemoUploads } from './images'
 import { seedMember } from './member'
 import { seedContent } from './content'
 import { seedWallet } from './wallet'
+import { seedFriends } from './friends'
 
 export interface SeedOptions {
   /** how many demo goods the catalogue seed makes */
@@ -36,6 +37,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     await seedServices(trx, { passwordCost: options.passwordCost, uploadsDir: options.uploadsDir })
     await seedTaskLife(trx)
     await seedWallet(trx, { uploadsDir: options.uploadsDir })
+    await seedFriends(trx, { uploadsDir: options.uploadsDir, passwordCost: options.passwordCost })
   })
 }
 

@@ -1,0 +1,101 @@
+// Red packets racing on a real database file: many at once from one balance that covers exactly k
+// of them, through one server and from several processes with their own connections. Exactly k
+// go through, every one with its board entry, and each wallet's balance equals the sum of its
+// records.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../db/database'
+import { migrateToLatest } from '../db/migrate'
+import { WalletRecordType } from '../db/tables/wallet'
+import { call, makeTestApp } from '../test/helpers'
+import type { Api } from '../types'
+import { creditWallet, type Db } from '../wallet/ledger'
+import { addTestMember, walletTotals } from '../wallet/testing'
+import type { PacketRace } from './race-worker'
+
+const WORKER = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
+const PROCESSES = 4
+
+let dir: string
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lanhe-packets-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+async function befriend(db: Db, a: number, b: number): Promise<void> {
+  await db.insertInto('friendships').values([
+    { member_id: a, friend_id: b, created_at: 1 }, { member_id: b, friend_id: a, created_at: 1 },
+  ]).execute()
+}
+
+/** Both wallets balance with their records, and the board holds one entry per packet sent. */
+async function expectConsistent(db: Db, from: number, to: number, k: number, fen: number, left: number): Promise<void> {
+  expect(await walletTotals(db, from)).toEqual({ balance: left, sum: left, lowest: left })
+  expect(await walletTotals(db, to)).toEqual({ balance: k * fen, sum: k * fen, lowest: fen })
+  const posts = await db.selectFrom('friend_posts').select('id').where('sender_id', '=', from).execute()
+  expect(posts).toHaveLength(k)
+  const refs = await db.selectFrom('wallet_records').select('ref').where('member_id', '=', to).execute()
+  expect(refs.map(r => r.ref).sort()).toEqual(posts.map(p => `redpacket:${p.id}`).sort())
+}
+
+describe('concurrent red packets on a database file', () => {
+  it('should let exactly k of 100 requests through one server, each checking the payment password', async () => {
+    const app: Api = await makeTestApp({ seed: false, config: { databaseFile: join(dir, 'server.sqlite') } })
+    try {
+      const from = await addTestMember(app.db, 'pay123')
+      const to = await addTestMember(app.db)
+      await befriend(app.db, from.id, to.id)
+      const k = 37
+      await creditWallet(app.db, from.id, k * 888 + 887, WalletRecordType.rebate, 'test', 1000)
+      const form = { type: 1, money: '8.88', receiveid: to.id, content: '红包发送成功', pwdTwo: 'pay123' }
+      const replies = await Promise.all(Array.from({ length: 100 }, () => call(app, '/Friend/chat', form, { token: from.token })))
+      const counts: Record<string, number> = {}
+      for (const r of replies) counts[`${r.status} ${r.prompt}`] = (counts[`${r.status} ${r.prompt}`] ?? 0) + 1
+      expect(counts).toEqual({ '200 红包发送成功': k, '403 余额不足': 100 - k })
+      await expectConsistent(app.db, from.id, to.id, k, 888, 887)
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
+
+  it('should let exactly k of 100 through from several processes with their own connections', async () => {
+    const file = join(dir, 'race.sqlite')
+    const db: DB = openDatabase(file)
+    try {
+      await migrateToLatest(db)
+      const from = await addTestMember(db)
+      const to = await addTestMember(db)
+      await befriend(db, from.id, to.id)
+      const k = 23
+      await creditWallet(db, from.id, k * 1050 + 1049, WalletRecordType.rebate, 'test', 1000)
+      const workers = Array.from({ length: PROCESSES }, () => {
+        const job: PacketRace = { file, from: from.id, to: to.id, fen: 1050, count: 100 / PROCESSES }
+        const child = spawn(process.execPath, ['--import', 'tsx', WORKER, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] })
+        let out = ''
+        const ready = new Promise<void>(resolve => child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString()
+          if (out.includes('ready\n')) resolve()
+        }))
+        const done = new Promise<Record<string, number>>((resolve, reject) => child.on('exit', code => {
+          if (code !== 0) return reject(new Error(`worker exited with ${code}`))
+          resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!) as Record<string, number>)
+        }))
+        return { child, ready, done }
+      })
+      await Promise.all(workers.map(w => w.ready))
+      for (const w of workers) w.child.stdin.write('go\n')
+      const totals: Record<string, number> = {}
+      for (const counts of await Promise.all(workers.map(w => w.done))) {
+        for (const [key, n] of Object.entries(counts)) totals[key] = (totals[key] ?? 0) + n
+      }
+      expect(totals).toEqual({ ok: k, 余额不足: 100 - k })
+      await expectConsistent(db, from.id, to.id, k, 1050, 1049)
+    } finally {
+      await db.destroy()
+    }
+  }, 60_000)
+})

@@ -340,17 +340,12 @@ function onPopState(): void {
 }
 
 /**
- * Hands an app link (mqqwpa://…, mqq://…) to the system without leaving the app: the link is
- * loaded in a hidden frame, so the page's own address never changes, whether an app takes the
- * link or not.
+ * Hands an app link (mqqwpa://…, mqq://…) to the system in a browsing context of its own, so the
+ * app's page keeps its address whether an app takes the link or not. (A hidden frame would be
+ * refused by the content policy.)
  */
 function handOver(url: string): void {
-  const frame = document.createElement('iframe')
-  frame.style.display = 'none'
-  frame.setAttribute('aria-hidden', 'true')
-  frame.src = url
-  document.body.appendChild(frame)
-  setTimeout(() => frame.remove(), 2000)
+  window.open(url, '_blank', 'noopener')
 }
 
 const browserRuntime: Runtime = {

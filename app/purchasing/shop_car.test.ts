@@ -62,6 +62,17 @@ describe('cart: building', () => {
     expect(t.has('提交意向')).toBe(false)
   })
 
+  it('should leave no indicator when back is pressed before the cart arrives', async () => {
+    let late!: ReturnType<ScreenTest['api']['hold']>
+    const t = await mountScreen('shop_car', { store: { token: 'tok' }, replies: api => { late = api.hold('/Cart/index') } })
+    expect(t.waiting).toBe('正在加载')
+    await t.back()
+    expect(t.closed).toContain('shop_car')
+    expect(t.waiting).toBeNull()
+    await late.reply({ status: 200, prompt: '', result: TWO_STORES, total: '34.80' })
+    expect(t.waiting).toBeNull()
+  })
+
   it('should say of a row whose sale has ended that its price is the normal one now', async () => {
     const t = await cart([{ store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '1660.00', 1, 1), row(12, '血氧仪', '2', 1)] }], '1662.00')
     expect(t.findAll('[role="note"]').map(n => n.textContent)).toEqual(['促销已结束，按原价'])

@@ -7,25 +7,29 @@ import { mkdir } from 'node:fs/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Fastify, { type RouteOptions } from 'fastify'
+import { sql } from 'kysely'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import { Redis } from 'ioredis'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { pruneSessions } from './account/sessions'
 import { createSmsSender, type SmsSender } from './account/sms'
-import type { ServerConfig } from './config'
-import { openDatabase, type DB } from './db/database'
-import { migrateToLatest } from './db/migrate'
-import { hasDemoData, seedDemo } from './db/seed'
+import { databaseTarget, type ServerConfig } from './config'
+import { dialectOf, openDatabase, syncIdSequences, type DB } from './db/database'
+import { assertMigrated, migrateToLatest } from './db/migrate'
+import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
 import { sessionHook } from './plugins/auth'
 import { installErrorHandling } from './plugins/errors'
 import { signatureHook } from './plugins/signature'
 import { validatorCompiler } from './plugins/validation'
 import { routes } from './routes'
 import versionRoutes from './routes/version'
+import adminRoutes from './routes/admin'
+import { hasDefaultOperator } from './admin/operators'
 import type { Api, RouteModule } from './types'
 
 export interface ServerParts {
@@ -49,6 +53,8 @@ export interface StartInfo {
 declare module 'fastify' {
   interface FastifyInstance {
     startInfo: StartInfo
+    /** the shared Redis of REDIS_URL, null without one */
+    redis: Redis | null
   }
 }
 
@@ -57,34 +63,49 @@ export const SIGNED_HEADERS = ['X-signature', 'X-token']
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<Api> {
   const app = Fastify({
     logger: config.logLevel === false ? false : { level: config.logLevel },
+    // Behind a load balancer: the client's address from X-Forwarded-For, only when the proxy is named.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy ?? false,
     bodyLimit: config.limits.bodyBytes,
     // Paths are case-sensitive controller/action names; "/Public/login/" is the same call.
     routerOptions: { ignoreTrailingSlash: true },
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 
-  if (!parts.db && config.databaseFile !== ':memory:') mkdirSync(dirname(config.databaseFile), { recursive: true })
-  const db = parts.db ?? openDatabase(config.databaseFile)
+  if (!parts.db && !config.databaseUrl && config.databaseFile !== ':memory:') mkdirSync(dirname(config.databaseFile), { recursive: true })
+  const db = parts.db ?? openDatabase(databaseTarget(config))
+  const redis = config.redisUrl ? new Redis(config.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 }) : null
+  const closeAll = async () => {
+    await db.destroy()
+    if (redis) await redis.quit().catch(() => redis.disconnect())
+  }
   app.decorate('config', config)
   app.decorate('db', db)
+  app.decorate('redis', redis)
   app.decorate('sms', parts.smsSender ?? createSmsSender(config, app.log))
   app.decorateRequest('member', null)
-  app.addHook('onClose', async () => { await db.destroy() })
+  app.addHook('onClose', closeAll)
 
-  const { wasNew } = await migrateToLatest(db)
-  // A database without members counts as new too (a seed that failed left it empty).
-  const seeded = config.seedDemo && (wasNew || !await db.selectFrom('members').select('id').limit(1).executeTakeFirst())
-  if (seeded) {
-    await seedDemo(db, { passwordCost: config.passwordCost, uploadsDir: config.databaseFile === ':memory:' ? undefined : join(config.dataDir, 'uploads') })
-  }
-  if (config.production) {
-    const problem = app.sms.development ? 'the development SMS sender' : await hasDemoData(db) ? 'demo data in the database' : null
-    if (problem) {
-      await db.destroy()
-      throw new Error(`refusing to start in production with ${problem}`)
+  let wasNew = false
+  let seeded: boolean
+  try {
+    if (redis) await redis.connect()
+    // One server on its SQLite file migrates at start. Several instances share a PostgreSQL
+    // database: `npm run migrate` brings it up to date once, and an instance refuses one behind it.
+    if (dialectOf(db) === 'postgres') await assertMigrated(db)
+    else wasNew = (await migrateToLatest(db)).wasNew
+    seeded = config.seedDemo && await seedIfEmpty(db, wasNew, {
+      passwordCost: config.passwordCost, uploadsDir: config.databaseFile === ':memory:' ? undefined : config.uploadsDir,
+    })
+    if (config.production) {
+      const problem = app.sms.development ? 'the development SMS sender' : await hasDemoData(db) ? 'demo data in the database'
+        : await hasDefaultOperator(db) ? 'the demo operator (change its password or remove it)' : null
+      if (problem) throw new Error(`refusing to start in production with ${problem}`)
     }
+    await pruneSessions(db)
+  } catch (error) {
+    await closeAll()
+    throw error
   }
-  await pruneSessions(db)
   app.decorate('startInfo', { wasNew, seeded })
 
   installErrorHandling(app)
@@ -97,7 +118,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     exposedHeaders: SIGNED_HEADERS,
     maxAge: 600,
   })
-  await app.register(rateLimit, { global: false })
+  // Counted in Redis when instances share one, so that a limit holds across all of them.
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'lanhe-rate-' } : {}) })
   await app.register(formbody, { bodyLimit: config.limits.bodyBytes })
   await app.register(multipart, {
     limits: { fileSize: config.limits.fileBytes, files: config.limits.files, fields: 50, fieldSize: 64 * 1024, parts: 60 },
@@ -114,9 +136,11 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     for (const module of parts.extraRoutes ?? []) await api.register(module)
   })
 
-  const uploads = join(config.dataDir, 'uploads')
-  await mkdir(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  // The operator console's calls: cookie sessions with CSRF tokens of their own, no signature.
+  await app.register(adminRoutes, { prefix: '/admin/api' })
+
+  await mkdir(config.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
@@ -129,6 +153,38 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     })
   }
   return app
+}
+
+/**
+ * Seeds the demo data into a database without members (a new one, or one whose seed failed and
+ * left it empty); answers whether it did. On PostgreSQL an advisory lock keeps two instances that
+ * start together from both seeding.
+ */
+async function seedIfEmpty(db: DB, wasNew: boolean, options: SeedOptions): Promise<boolean> {
+  const empty = async (on: DB) => wasNew || !await on.selectFrom('members').select('id').limit(1).executeTakeFirst()
+  if (dialectOf(db) !== 'postgres') {
+    if (!await empty(db)) return false
+    await seedDemo(db, options)
+    return true
+  }
+  return db.connection().execute(async connection => {
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(connection)
+    try {
+      if (!await empty(connection)) return false
+      await seedDemo(connection, options)
+      await syncIdSequences(connection)
+      return true
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(connection)
+    }
+  })
+}
+
+const SEED_LOCK = 4_180_719
+
+/** Believes X-Forwarded-For for the nearest `hops` proxies. */
+function hopsTrusted(hops: number) {
+  return (_address: string, hop: number) => hop < hops
 }
 
 /**

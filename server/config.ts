@@ -17,8 +17,17 @@ export interface ServerConfig {
   publicUrl: string | null
   /** folder of the database file and the uploads */
   dataDir: string
-  /** ':memory:' or a file path */
+  /** ':memory:' or a file path: the SQLite database, used when databaseUrl is null */
   databaseFile: string
+  /** postgres://user:password@host:port/name: PostgreSQL instead of the SQLite file (several instances) */
+  databaseUrl: string | null
+  /** redis://host:port: rate-limit counters and cached counts shared by every instance; null: in memory */
+  redisUrl: string | null
+  /** folder of uploaded pictures, served at /uploads/ (shared storage when several instances run) */
+  uploadsDir: string
+  /** the load balancers whose X-Forwarded-For is believed: their addresses / CIDRs, or a hop count;
+   *  null: none (the peer's own address is the client's) */
+  trustProxy: string[] | number | null
   /** built client served at / (null: none) */
   clientDir: string | null
   /** origins allowed by CORS (the Capacitor app's origins by default) */
@@ -67,6 +76,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl: publicUrl(env.PUBLIC_URL),
     dataDir,
     databaseFile: env.DATABASE_FILE || join(dataDir, 'lanhe.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    redisUrl: redisUrl(env.REDIS_URL),
+    uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     clientDir: resolve(env.CLIENT_DIR || './dist'),
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map(s => s.trim()).filter(Boolean) : CAPACITOR_ORIGINS,
     seedDemo: env.SEED_DEMO === undefined ? !production : env.SEED_DEMO !== '0',
@@ -100,6 +113,42 @@ function integer(text: string | undefined, fallback: number, name: string): numb
   if (text === undefined || text === '') return fallback
   if (!/^\d{1,5}$/.test(text)) throw new ConfigError(`${name} must be a port number, not "${text}"`)
   return Number(text)
+}
+
+function trustProxy(text: string | undefined): string[] | number | null {
+  if (!text) return null
+  if (/^\d{1,2}$/.test(text)) return Number(text)
+  const proxies = text.split(',').map(s => s.trim()).filter(Boolean)
+  // Believing every peer would let any client choose the address its rate limit counts.
+  if (!proxies.length || proxies.some(p => !/^[\d.:a-fA-F]+(\/\d{1,3})?$/.test(p))) {
+    throw new ConfigError(`TRUST_PROXY must list the load balancers' addresses (10.0.0.5,10.0.1.0/24) or a hop count, not "${text}"`)
+  }
+  return proxies
+}
+
+function databaseUrl(text: string | undefined): string | null {
+  if (!text) return null
+  if (!/^postgres(ql)?:\/\/./i.test(text)) throw new ConfigError('DATABASE_URL must be a PostgreSQL address such as postgres://user:password@host:5432/lanhe')
+  return text
+}
+
+function redisUrl(text: string | undefined): string | null {
+  if (!text) return null
+  if (!/^rediss?:\/\/./i.test(text)) throw new ConfigError('REDIS_URL must be a Redis address such as redis://host:6379')
+  return text
+}
+
+/** The database the settings name: the PostgreSQL address, or else the SQLite file. */
+export function databaseTarget(config: Pick<ServerConfig, 'databaseUrl' | 'databaseFile'>): string {
+  return config.databaseUrl ?? config.databaseFile
+}
+
+/** The database for messages: a PostgreSQL address without its password, or the file. */
+export function databaseLabel(config: Pick<ServerConfig, 'databaseUrl' | 'databaseFile'>): string {
+  if (!config.databaseUrl) return config.databaseFile
+  const url = new URL(config.databaseUrl)
+  if (url.password) url.password = '***'
+  return url.toString()
 }
 
 function publicUrl(text: string | undefined): string | null {

@@ -2,7 +2,7 @@
 // page of one sale's goods. Goods of a sale come as goods rows whose `price_fen` is the sale price
 // and whose `market_price_fen` is the goods' normal price, so the row strikes the normal price.
 import { sql } from 'kysely'
-import type { DB } from '../db/database'
+import { dialectOf, type DB } from '../db/database'
 import type { Discount } from '../db/tables/catalogue'
 import { goodsConditions, pageCount, PAGE_SIZE, whereAll, type GoodsFilter, type GoodsPage, type GoodsRowData } from './goods-rows'
 
@@ -54,7 +54,7 @@ export function saleGoodsPreview(db: DB, discountId: number, limit = HUB_GOODS_P
 
 /** One page of a sale's goods that pass the filter (keywords, brand), in the sale's order. */
 export async function saleGoodsPage(db: DB, discountId: number, filter: Pick<GoodsFilter, 'keywords' | 'brandId'>, page: number): Promise<GoodsPage> {
-  const conditions = goodsConditions(filter)
+  const conditions = goodsConditions(filter, dialectOf(db))
   const counted = await whereAll(saleGoodsQuery(db, discountId).select(sql<number>`count(*)`.as('n')), conditions)
     .executeTakeFirstOrThrow()
   const total = Number(counted.n)

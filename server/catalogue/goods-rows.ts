@@ -12,7 +12,7 @@ import { expressionBuilder, sql, type Expression, type SelectQueryBuilder, type 
 import type { GoodsRow, PlainGoodsRow } from '../../protocol/api/catalogue'
 import { assetUrl } from '../assets'
 import { priceText } from '../lib/money'
-import type { DB } from '../db/database'
+import { dialectOf, type DB, type Dialect } from '../db/database'
 import type { Database } from '../db/schema'
 import { goodsNameMatches } from './search'
 
@@ -79,12 +79,14 @@ export interface GoodsFilter {
  */
 export type GoodsOrder = 'overall' | 'popular' | 'price' | 'praise' | 'newest'
 
-/** The WHERE conditions of a filter, on the table named `goods`. */
-export function goodsConditions(filter: GoodsFilter): Array<Expression<SqlBool>> {
+/** The WHERE conditions of a filter, on the table named `goods`, in the SQL of `dialect`. */
+export function goodsConditions(filter: GoodsFilter, dialect: Dialect = 'sqlite'): Array<Expression<SqlBool>> {
   const eb = expressionBuilder<Database, 'goods'>()
   const conditions: Array<Expression<SqlBool>> = []
+  // Goods taken off the shelf in the operator console are in no list.
+  conditions.push(eb('goods.on_shelf', '=', 1))
   if (filter.categoryIds) {
-    conditions.push(filter.categoryIds.length ? eb('goods.category_id', 'in', filter.categoryIds) : sql<SqlBool>`0`)
+    conditions.push(filter.categoryIds.length ? eb('goods.category_id', 'in', filter.categoryIds) : sql<SqlBool>`1 = 0`)
   }
   if (filter.brandId) conditions.push(eb('goods.brand_id', '=', filter.brandId))
   if (filter.recommended) conditions.push(eb('goods.is_rec', '=', 1))
@@ -93,7 +95,7 @@ export function goodsConditions(filter: GoodsFilter): Array<Expression<SqlBool>>
   if (filter.storeId !== undefined) conditions.push(eb('goods.store_id', '=', filter.storeId))
   if (filter.groupId !== undefined) conditions.push(eb('goods.group_id', '=', filter.groupId))
   if (filter.goodsIds) {
-    conditions.push(filter.goodsIds.length ? eb('goods.id', 'in', filter.goodsIds) : sql<SqlBool>`0`)
+    conditions.push(filter.goodsIds.length ? eb('goods.id', 'in', filter.goodsIds) : sql<SqlBool>`1 = 0`)
   }
   if (filter.onSaleAt !== undefined) {
     conditions.push(eb('goods.id', 'in', eb.selectFrom('discount_goods')
@@ -102,7 +104,7 @@ export function goodsConditions(filter: GoodsFilter): Array<Expression<SqlBool>>
       .where('discounts.start_time', '<=', filter.onSaleAt)
       .where('discounts.end_time', '>', filter.onSaleAt)))
   }
-  const matches = filter.keywords ? goodsNameMatches(filter.keywords) : null
+  const matches = filter.keywords ? goodsNameMatches(filter.keywords, 'goods', dialect) : null
   if (matches) conditions.push(matches)
   return conditions
 }
@@ -112,10 +114,11 @@ export function goodsConditions(filter: GoodsFilter): Array<Expression<SqlBool>>
  * missing; about half a second on 100 000 goods the first time, next to nothing afterwards).
  * The goods lists need them: without them SQLite takes the goods rows for small and looks every
  * keyword match up there instead of in the goods_list index (see 004_goods_lists.ts), which on a
- * large catalogue costs several times as much. SQLite only; run at start.
+ * large catalogue costs several times as much. Run at start; PostgreSQL keeps its own statistics
+ * (migrations end with ANALYZE, autovacuum keeps them current).
  */
 export async function prepareGoodsLists(db: DB): Promise<void> {
-  await sql`PRAGMA optimize=0x10002`.execute(db)
+  if (dialectOf(db) === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(db)
 }
 
 /** Adds the conditions to any query over `goods` (joined or not). */
@@ -189,7 +192,7 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: Array<Express
  * indexes alone (goods_list covers every filter and sort column); only its rows are read.
  */
 export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
-  const conditions = goodsConditions(filter)
+  const conditions = goodsConditions(filter, dialectOf(db))
   const total = await countGoods(db, filter, conditions)
   const offset = (page - 1) * pageSize
   if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }

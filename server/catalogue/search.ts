@@ -1,4 +1,5 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import type { Dialect } from '../db/database'
 
 // Keyword search over goods names, for the goods lists.
 //
@@ -10,8 +11,12 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely'
 // 005_goods_bigrams.ts), the term folded with lower() as the index is, which folds what LIKE
 // folds (ASCII letters); 1-character terms filter those goods' names with LIKE, and alone run an
 // escaped LIKE over the goods_name index (names only, a fraction of the table's size).
-// SQLite-specific, as FTS5 is; on 100 000 goods a list page costs about 1-20 ms for terms of 2+
-// characters and 10-50 ms with 1-character ones (bench/seed-large.ts).
+// On 100 000 goods a list page costs about 1-20 ms for terms of 2+ characters and 10-50 ms with
+// 1-character ones (bench/seed-large.ts).
+//
+// PostgreSQL has no FTS5: there the terms of 3+ characters are escaped LIKEs over lower(goods_name),
+// which its trigram index (pg_trgm, 002_catalogue.ts) serves, and every LIKE compares lower-cased
+// texts, since PostgreSQL's LIKE does not fold case; the bigram table works the same on both.
 
 const MIN_TRIGRAM = 3
 const BIGRAM = 2
@@ -33,20 +38,23 @@ function likePattern(term: string): string {
  * A WHERE condition that holds when the goods' name contains every term of `keywords`;
  * null when there is nothing to search for. `goodsAlias` is how the query names the goods table.
  */
-export function goodsNameMatches(keywords: string, goodsAlias = 'goods'): RawBuilder<SqlBool> | null {
+export function goodsNameMatches(keywords: string, goodsAlias = 'goods', dialect: Dialect = 'sqlite'): RawBuilder<SqlBool> | null {
   const terms = searchTerms(keywords)
   if (terms.length === 0) return null
   const long = terms.filter(t => [...t].length >= MIN_TRIGRAM)
   const short = terms.filter(t => [...t].length < MIN_TRIGRAM)
   const name = sql.ref(`${goodsAlias}.goods_name`)
   const id = sql.ref(`${goodsAlias}.id`)
+  const like = (column: RawBuilder<unknown>, term: string) => dialect === 'postgres'
+    ? sql<SqlBool>`lower(${column}) LIKE lower(${likePattern(term)}) ESCAPE '\\'`
+    : sql<SqlBool>`${column} LIKE ${likePattern(term)} ESCAPE '\\'`
   if (long.length === 0) {
     // The unary + keeps SQLite from fetching every match by its id (slow for a common
     // character); it walks the list's own filter / order index and checks membership instead.
     const pairs = short.filter(t => [...t].length === BIGRAM)
     const singles = short.filter(t => [...t].length < BIGRAM)
     const likes = (column: string) =>
-      singles.map(t => sql<SqlBool>`${sql.ref(column)} LIKE ${likePattern(t)} ESCAPE '\\'`)
+      singles.map(t => like(sql.ref(column), t))
     if (pairs.length === 0) {
       return sql<SqlBool>`+${id} IN (SELECT id FROM goods WHERE ${sql.join(likes('goods_name'), sql` AND `)})`
     }
@@ -59,8 +67,9 @@ export function goodsNameMatches(keywords: string, goodsAlias = 'goods'): RawBui
       : sql<SqlBool>`+${id} IN (SELECT goods_id FROM goods_bigrams WHERE gram = lower(${t}))`)
     return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`
   }
-  const query = long.map(ftsPhrase).join(' AND ')
-  const conditions = [sql<SqlBool>`${id} IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${query})`]
-  for (const term of short) conditions.push(sql<SqlBool>`${name} LIKE ${likePattern(term)} ESCAPE '\\'`)
+  const conditions = dialect === 'postgres'
+    ? long.map(term => like(name, term))
+    : [sql<SqlBool>`${id} IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${long.map(ftsPhrase).join(' AND ')})`]
+  for (const term of short) conditions.push(like(name, term))
   return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`
 }

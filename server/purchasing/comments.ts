@@ -32,9 +32,9 @@ export async function commentCounts(db: DB, goodsId: number): Promise<CommentCou
   const row = await db.selectFrom('comments')
     .select([
       eb => eb.fn.countAll<number>().as('all'),
-      sql<number>`coalesce(sum(score >= 4), 0)`.as('good'),
-      sql<number>`coalesce(sum(score = 3), 0)`.as('mid'),
-      sql<number>`coalesce(sum(score <= 2), 0)`.as('bad'),
+      sql<number>`coalesce(sum(case when score >= 4 then 1 else 0 end), 0)`.as('good'),
+      sql<number>`coalesce(sum(case when score = 3 then 1 else 0 end), 0)`.as('mid'),
+      sql<number>`coalesce(sum(case when score <= 2 then 1 else 0 end), 0)`.as('bad'),
     ])
     .where('goods_id', '=', goodsId)
     .executeTakeFirstOrThrow()

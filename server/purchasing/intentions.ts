@@ -206,7 +206,7 @@ export async function deleteIntention(db: DB, memberId: number, id: number, now:
       .execute()
     for (const item of taken) {
       await trx.updateTable('discount_goods')
-        .set({ sold: sql<number>`max(0, sold - ${Number(item.quantity)})` })
+        .set({ sold: sql<number>`case when sold > ${Number(item.quantity)} then sold - ${Number(item.quantity)} else 0 end` })
         .where('discount_id', '=', item.discount_id!).where('goods_id', '=', item.goods_id!)
         .execute()
     }

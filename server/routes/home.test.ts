@@ -73,7 +73,7 @@ describe('/Index/index', () => {
   })
 
   it('should offer goods of the viewed categories first, newest view first, and never the viewed goods', async () => {
-    const [older, newer] = await app.db.selectFrom('goods').select(['id', 'category_id'])
+    const [older, newer] = await app.db.selectFrom('goods').select(eb => [eb.fn.min('id').as('id'), 'category_id'])
       .where('category_id', 'in', eb => eb.selectFrom('categories').select('id').where('name', 'in', ['监护仪', '呼吸机']))
       .groupBy('category_id').orderBy('category_id').execute()
     const reply = await call(app, '/Index/love', { ids: `${newer.id},${older.id}` })

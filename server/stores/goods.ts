@@ -2,7 +2,7 @@
 // the shared goods paging.
 import { sql } from 'kysely'
 import { goodsConditions, goodsPage, type GoodsFilter, type GoodsOrder, type GoodsPage } from '../catalogue/goods-rows'
-import type { DB } from '../db/database'
+import { dialectOf, type DB } from '../db/database'
 
 /** `filter` 0 全部产品, 1 推荐, 2 促销 (in a sale running now), 3 热卖. */
 export type StoreGoodsKind = 0 | 1 | 2 | 3
@@ -33,8 +33,8 @@ export interface StoreGoodsCounts {
 /** The store's goods under each filter, counted in one pass over the store's goods. */
 export async function storeGoodsCounts(db: DB, storeId: number, now: number): Promise<StoreGoodsCounts> {
   const tally = (kind: StoreGoodsKind) => {
-    const conditions = goodsConditions(kindFilter(kind, now))
-    const holds = conditions.length ? sql.join(conditions, sql` AND `) : sql`1`
+    const conditions = goodsConditions(kindFilter(kind, now), dialectOf(db))
+    const holds = conditions.length ? sql.join(conditions, sql` AND `) : sql`1 = 1`
     return sql<number>`coalesce(sum(CASE WHEN ${holds} THEN 1 ELSE 0 END), 0)`
   }
   const row = await db.selectFrom('goods')

@@ -1,4 +1,5 @@
-// Server test helpers: a fresh app on an in-memory database, calls signed exactly as the phone
+// Server test helpers: a fresh app on an in-memory database (or, when TEST_DATABASE_URL names a
+// PostgreSQL server, on a fresh PostgreSQL database of its own), calls signed exactly as the phone
 // signs them, and logins of the demo members.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +16,7 @@ import { buildServer } from '../app'
 import { loadConfig, type ServerConfig } from '../config'
 import { DEMO_PASSWORD } from '../db/seed/core'
 import type { Api, RouteModule } from '../types'
+import { createTestDatabase, testDatabaseUrl } from './postgres'
 
 export { DEMO_PASSWORD }
 
@@ -66,17 +68,28 @@ export function declaredReplies(app: Api): Map<string, TSchema | undefined> {
   return replySchemas.get(app) ?? new Map()
 }
 
-/** A fresh app: in-memory database, migrated, demo-seeded unless told otherwise. Close it after use. */
+/**
+ * A fresh app: in-memory database (a fresh PostgreSQL database under TEST_DATABASE_URL, unless the
+ * test names its own database file), migrated, demo-seeded unless told otherwise. Close it after use.
+ */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<Api> {
   const dataDir = options.config?.dataDir ?? mkdtempSync(join(tmpdir(), 'lanhe-test-'))
-  const config = testConfig({ seedDemo: options.seed ?? true, dataDir, ...options.config })
+  const postgres = testDatabaseUrl()
+  const ownDatabase = options.config?.databaseFile !== undefined || options.config?.databaseUrl !== undefined
+  const database = postgres && !ownDatabase ? await createTestDatabase(postgres) : null
+  const config = testConfig({
+    seedDemo: options.seed ?? true, dataDir, uploadsDir: join(dataDir, 'uploads'),
+    ...(database ? { databaseUrl: database.url } : {}), ...options.config,
+  })
   const schemas = new Map<string, TSchema | undefined>()
   const onRoute = (route: RouteOptions) => {
     const response = route.schema?.response as Record<string, TSchema> | undefined
     for (const method of [route.method].flat()) schemas.set(`${method} ${route.url}`, response?.[200])
   }
   const app = await buildServer(config, { smsSender: new MemorySmsSender(), extraRoutes: options.routes, onRoute })
+    .catch(async (error: unknown) => { await database?.drop(); throw error })
   replySchemas.set(app, schemas)
+  if (database) app.addHook('onClose', () => database.drop())
   if (!options.config?.dataDir) app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   await app.ready()
   return app

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../database'
 
 // Catalogue schema: categories, brands, stores, goods and what hangs off them, adverts, sales,
 // and the goods-name full-text index.
@@ -205,7 +206,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('discount_goods_goods').on('discount_goods').column('goods_id').execute()
 
-  // Goods-name search. The trigram tokenizer indexes every 3-character window, so a MATCH on a
+  // Goods-name search, on PostgreSQL a trigram index (pg_trgm) over the lower-cased names: it
+  // serves `lower(goods_name) LIKE '%term%'` for terms of 3+ characters, Chinese included.
+  if (dialectOf(db) === 'postgres') {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+    await sql`CREATE INDEX goods_name_trgm ON goods USING gin (lower(goods_name) gin_trgm_ops)`.execute(db)
+    return
+  }
+  // On SQLite, FTS5. The trigram tokenizer indexes every 3-character window, so a MATCH on a
   // quoted phrase finds any substring of 3+ characters, Chinese included. External content:
   // the index stores no copy of the names; the triggers keep it in step with goods.
   await sql`CREATE VIRTUAL TABLE goods_fts USING fts5(
@@ -224,14 +232,20 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const trigger of ['goods_fts_update', 'goods_fts_delete', 'goods_fts_insert']) {
-    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)
-  }
-  await sql`DROP TABLE IF EXISTS goods_fts`.execute(db)
+  if (dialectOf(db) === 'postgres') await sql`DROP INDEX IF EXISTS goods_name_trgm`.execute(db)
+  else await dropFts(db)
   for (const table of [
     'discount_goods', 'discounts', 'adverts', 'goods_skus', 'goods_services', 'services',
     'goods_params', 'goods_images', 'goods', 'store_groups', 'stores', 'brands', 'categories',
   ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function dropFts(db: Kysely<any>): Promise<void> {
+  for (const trigger of ['goods_fts_update', 'goods_fts_delete', 'goods_fts_insert']) {
+    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)
+  }
+  await sql`DROP TABLE IF EXISTS goods_fts`.execute(db)
 }

@@ -5,6 +5,7 @@
 // (this headless browser has no camera, so it says the device cannot scan).
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import { getSign } from '../protocol/sign'
 import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
 
 const DEALER = '13800000001'
@@ -116,6 +117,14 @@ describeBrowser('wallet and points', () => {
     await signIn.getByRole('button', { name: '今天已签到' }).click({ force: true })
     await page.waitForTimeout(300)
     expect(calls).toEqual([])
+    // The server refuses a second sign-in of the day itself, too.
+    const token = await page.evaluate(() => localStorage.getItem('lanhe.token'))
+    const url = `${app.url}/Member/sign`
+    const second = await fetch(url, {
+      method: 'POST', body: '',
+      headers: { 'X-signature': getSign(url, {}, 'POST', 'lanhe-dev'), 'X-token': token ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
+    expect(await second.json()).toEqual({ status: 403, prompt: '今天已签到' })
     await back(signIn)
 
     // The statement heads with today's sign-in.

@@ -73,3 +73,21 @@ export async function approveMember(db: DB, mobile: string): Promise<ApproveResu
   await db.updateTable('members').set({ approved: 1, approved_at: nowSeconds() }).where('id', '=', member.id).execute()
   return 'approved'
 }
+
+export type RefuseResult = 'refused' | 'already' | 'unknown'
+
+/** The review's no: the member stays locked out and is told `reason` at every login. */
+export async function refuseMember(db: DB, mobile: string, reason: string): Promise<RefuseResult> {
+  const result = await db.updateTable('members')
+    .set({ refused_reason: reason, refused_at: nowSeconds() })
+    .where('mobile', '=', mobile).where('approved', '=', 0)
+    .executeTakeFirst()
+  if (result.numUpdatedRows) return 'refused'
+  const member = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  return member ? 'already' : 'unknown'
+}
+
+/** What login answers a member whose registration is not (or not yet) approved. */
+export function unapprovedPrompt(member: { refused_reason: string }): string {
+  return member.refused_reason ? `您的注册未通过审核：${member.refused_reason}` : '您的注册信息正在审核中，请耐心等待'
+}

@@ -96,3 +96,10 @@ export async function addArticle(db: DB, article: NewArticle): Promise<number> {
 export function articleDate(seconds: number): string {
   return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
 }
+
+/** Changes an article, its HTML cleaned like addArticle's; answers whether it exists. */
+export async function updateArticle(db: DB, id: number, changes: Partial<Omit<NewArticle, 'id' | 'created_at'>>): Promise<boolean> {
+  const values = changes.content === undefined ? changes : { ...changes, content: sanitizeHtml(changes.content) }
+  const result = await db.updateTable('articles').set(values).where('id', '=', id).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}

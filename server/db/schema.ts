@@ -9,5 +9,6 @@ import type { ContentTables } from './tables/content'
 import type { ServicesTables } from './tables/services'
 import type { WalletTables } from './tables/wallet'
 import type { FriendTables } from './tables/friends'
+import type { AdminTables } from './tables/admin'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables, FriendTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables, FriendTables, AdminTables {}

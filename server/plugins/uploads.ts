@@ -48,8 +48,12 @@ function fieldOrder(name: string): number {
   return match ? Number(match[1]) : Number.MAX_SAFE_INTEGER
 }
 
-/** Reads the whole upload of an upload route; throws a Refusal (403 envelope) when anything is wrong. */
-export async function readUpload<F = Record<string, string>>(request: FastifyRequest): Promise<Upload<F>> {
+/**
+ * Reads the whole upload of an upload route; throws a Refusal (403 envelope) when anything is wrong.
+ * `signed: false` for calls outside the phone's signed API (the operator console, which has its own
+ * session and CSRF checks).
+ */
+export async function readUpload<F = Record<string, string>>(request: FastifyRequest, options: { signed?: boolean } = {}): Promise<Upload<F>> {
   const rules: UploadRules = request.routeOptions.config.upload ?? {}
   if (!request.isMultipart()) throw new Refusal('请选择要上传的图片')
   const limits = request.server.config.limits
@@ -71,7 +75,7 @@ export async function readUpload<F = Record<string, string>>(request: FastifyReq
       fields[part.fieldname] = part.value
     }
   }
-  if (!signatureMatches(request, fields)) throw new Refusal(SIGNATURE_PROMPT)
+  if (options.signed !== false && !signatureMatches(request, fields)) throw new Refusal(SIGNATURE_PROMPT)
   const checked = rules.fields ? checkFields<F>(rules.fields, fields) : (fields as F)
   const images = files.map(file => {
     const type = imageTypeOf(file.data)

@@ -48,6 +48,7 @@ export async function addToCart(db: DB, memberId: number, add: CartAdd, now: num
     const goods = await trx.selectFrom('goods')
       .select(['id', 'goods_name', 'has_sku', 'stock'])
       .where('id', '=', add.goodsId)
+      .where('on_shelf', '=', 1)
       .executeTakeFirst()
     if (!goods) throw new Refusal('商品不存在或已下架')
 

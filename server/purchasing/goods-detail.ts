@@ -6,7 +6,7 @@ import { isRunning, saleOffer, scaledFen, type SaleOffer } from './sales'
 
 /** Whether the goods exists (is on sale at all). */
 export async function goodsExists(db: DB, goodsId: number): Promise<boolean> {
-  return Boolean(await db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst())
+  return Boolean(await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_shelf', '=', 1).executeTakeFirst())
 }
 
 export interface DetailSku {
@@ -45,6 +45,7 @@ export async function goodsDetail(db: DB, goodsId: number, discountId: number | 
       'stores.id as store_id', 'stores.name as store_name', 'stores.logo as store_logo', 'stores.qq as store_qq',
     ])
     .where('goods.id', '=', goodsId)
+    .where('goods.on_shelf', '=', 1)
     .executeTakeFirst()
   if (!goods) return null
 

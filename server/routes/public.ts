@@ -4,6 +4,7 @@ import { GetTimeReply, NoFields } from '../../protocol/api/frame'
 import { Status } from '../../protocol/envelope'
 import { findMemberByMobile } from '../account/members'
 import { decoyHash, verifyPassword } from '../account/passwords'
+import { unapprovedPrompt } from '../account/register'
 import { createSession, endSession } from '../account/sessions'
 import { nowSeconds } from '../lib/time'
 import { issueSmsCode } from '../account/sms'
@@ -23,7 +24,7 @@ const publicRoutes: RouteModule = async app => {
     const member = await findMemberByMobile(db, mobile)
     const right = await verifyPassword(password, member?.password_hash ?? await decoyHash(config.passwordCost))
     if (!member || !right) return refuse('手机号或密码错误')
-    if (!member.approved) return refuse('您的注册信息正在审核中，请耐心等待')
+    if (!member.approved) return refuse(unapprovedPrompt(member))
     const token = await createSession(db, member.id)
     return ok({ token, gesture: member.is_gesture ? '1' : '0', gesturePwd: member.gesture_pwd }, '登录成功')
   })

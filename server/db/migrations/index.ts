@@ -10,6 +10,7 @@ import * as memberHub from './008_member_hub'
 import * as content from './011_content'
 import * as services from './010_services'
 import * as wallet from './012_wallet'
+import * as admin from './015_admin'
 import * as friends from './014_friends'
 
 // Ordered by name; a new feature adds its migration here.
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '011_content': content,
   '010_services': services,
   '012_wallet': wallet,
+  '015_admin': admin,
   '014_friends': friends,
 }

@@ -12,6 +12,7 @@ import { writeDemoUploads } from './images'
 import { seedMember } from './member'
 import { seedContent } from './content'
 import { seedWallet } from './wallet'
+import { seedAdmin } from './admin'
 import { seedFriends } from './friends'
 
 export interface SeedOptions {
@@ -37,6 +38,7 @@ export async function seedDemo(db: DB, options: SeedOptions = {}): Promise<void>
     await seedServices(trx, { passwordCost: options.passwordCost, uploadsDir: options.uploadsDir })
     await seedTaskLife(trx)
     await seedWallet(trx, { uploadsDir: options.uploadsDir })
+    await seedAdmin(trx, options)
     await seedFriends(trx, { uploadsDir: options.uploadsDir, passwordCost: options.passwordCost })
   })
 }

@@ -1,0 +1,158 @@
+// Operators of the console and their sessions. An operator logs in with name and password and gets
+// a random session token in an httpOnly, SameSite=Strict cookie (never readable by scripts); every
+// changing call also carries the session's CSRF token in a header. The CSRF token is derived from
+// the session token, so it needs no storage and changes with every session.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/database'
+import type { Db } from '../wallet/ledger'
+import type { OperatorRole } from '../db/tables/admin'
+import { decoyHash, hashPassword, verifyPassword } from '../account/passwords'
+import { nowSeconds } from '../lib/time'
+import { Refusal } from '../reply'
+
+/** An operator session lasts 12 hours from login: a working day, not a month like the phone's. */
+export const OPERATOR_SESSION_SECONDS = 12 * 60 * 60
+export const OPERATOR_COOKIE = 'lanhe_operator'
+export const CSRF_HEADER = 'x-csrf-token'
+/** Operator names: letters, digits, '.', '_' and '-', 2 to 32 of them. */
+export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/
+/** The name of the demo operator of a development database. */
+export const DEMO_OPERATOR = 'admin'
+
+export interface SessionOperator {
+  id: number
+  name: string
+  role: OperatorRole
+  /** the one-time password has not yet been replaced: only the password change is open */
+  mustChange: boolean
+  sessionId: number
+}
+
+const hash = (text: string) => createHash('sha256').update(text).digest('hex')
+
+/** The CSRF token of a session token. */
+export function csrfToken(sessionToken: string): string {
+  return createHmac('sha256', sessionToken).update('lanhe-operator-csrf').digest('base64url')
+}
+
+export function csrfMatches(sessionToken: string, sent: string): boolean {
+  const expected = Buffer.from(csrfToken(sessionToken))
+  const given = Buffer.from(sent)
+  return expected.length === given.length && timingSafeEqual(expected, given)
+}
+
+/** A one-time password: 12 characters without look-alikes. */
+export function oneTimePassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  return Array.from(randomBytes(12), byte => alphabet[byte % alphabet.length]).join('')
+}
+
+/** Rules of an operator's own password. Null when acceptable. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 10) return '密码至少10位'
+  if (password.length > 64) return '密码不能超过64位'
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码须包含字母和数字'
+  return null
+}
+
+export interface NewOperator {
+  name: string
+  role: OperatorRole
+  /** a chosen password; a one-time password is made when absent */
+  password?: string
+  /** false: the password is final (the demo operator); true by default */
+  mustChange?: boolean
+  isDefault?: boolean
+}
+
+/** Adds an operator; answers its id and the password to hand over. Refuses a taken name. */
+export async function addOperator(db: Db, operator: NewOperator, passwordCost: number): Promise<{ id: number; password: string }> {
+  if (!OPERATOR_NAME.test(operator.name)) throw new Refusal('用户名只能由2到32位字母、数字和 . _ - 组成')
+  const taken = await db.selectFrom('admin_operators').select('id').where('name', '=', operator.name).executeTakeFirst()
+  if (taken) throw new Refusal('该用户名已存在')
+  const password = operator.password ?? oneTimePassword()
+  const { id } = await db.insertInto('admin_operators').values({
+    name: operator.name,
+    role: operator.role,
+    password_hash: await hashPassword(password, passwordCost),
+    must_change: operator.mustChange === false ? 0 : 1,
+    is_default: operator.isDefault ? 1 : 0,
+    created_at: nowSeconds(),
+  }).returning('id').executeTakeFirstOrThrow()
+  return { id, password }
+}
+
+/** Gives an operator a new one-time password (a forgotten password); answers it, null when unknown. */
+export async function resetOperatorPassword(db: DB, name: string, passwordCost: number): Promise<string | null> {
+  const password = oneTimePassword()
+  const result = await db.updateTable('admin_operators')
+    .set({ password_hash: await hashPassword(password, passwordCost), must_change: 1, is_default: 0 })
+    .where('name', '=', name)
+    .executeTakeFirst()
+  if (!result.numUpdatedRows) return null
+  await db.deleteFrom('admin_sessions')
+    .where('operator_id', 'in', db.selectFrom('admin_operators').select('id').where('name', '=', name))
+    .execute()
+  return password
+}
+
+export const LOGIN_REFUSED = '用户名或密码错误'
+
+/** Checks name and password and starts a session; answers its token. Throws a Refusal when wrong. */
+export async function loginOperator(db: DB, name: string, password: string, passwordCost: number): Promise<{ token: string; operatorId: number }> {
+  const operator = await db.selectFrom('admin_operators').select(['id', 'password_hash', 'disabled'])
+    .where('name', '=', name).executeTakeFirst()
+  const right = await verifyPassword(password, operator?.password_hash ?? await decoyHash(passwordCost))
+  if (!operator || !right || operator.disabled) throw new Refusal(LOGIN_REFUSED)
+  const token = randomBytes(32).toString('base64url')
+  const now = nowSeconds()
+  await db.transaction().execute(async trx => {
+    await trx.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute()
+    await trx.insertInto('admin_sessions')
+      .values({ token_hash: hash(token), operator_id: operator.id, created_at: now, expires_at: now + OPERATOR_SESSION_SECONDS })
+      .execute()
+    await trx.updateTable('admin_operators').set({ last_login_at: now }).where('id', '=', operator.id).execute()
+  })
+  return { token, operatorId: operator.id }
+}
+
+/** The operator of a live session token, or null. */
+export async function resolveOperator(db: DB, token: string): Promise<SessionOperator | null> {
+  const row = await db.selectFrom('admin_sessions')
+    .innerJoin('admin_operators', 'admin_operators.id', 'admin_sessions.operator_id')
+    .select(['admin_sessions.id as sessionId', 'admin_operators.id', 'admin_operators.name', 'admin_operators.role', 'admin_operators.must_change'])
+    .where('admin_sessions.token_hash', '=', hash(token))
+    .where('admin_sessions.expires_at', '>', nowSeconds())
+    .where('admin_operators.disabled', '=', 0)
+    .executeTakeFirst()
+  if (!row) return null
+  return { id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1, sessionId: row.sessionId }
+}
+
+export async function endOperatorSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('admin_sessions').where('token_hash', '=', hash(token)).execute()
+}
+
+/**
+ * Replaces the operator's password after checking the current one; ends every other session of
+ * the operator. Throws a Refusal when the current password is wrong or the new one is too weak.
+ */
+export async function changeOperatorPassword(
+  db: DB, operator: SessionOperator, current: string, next: string, passwordCost: number,
+): Promise<void> {
+  const problem = passwordProblem(next)
+  if (problem) throw new Refusal(problem)
+  if (current === next) throw new Refusal('新密码不能与原密码相同')
+  const row = await db.selectFrom('admin_operators').select('password_hash').where('id', '=', operator.id).executeTakeFirstOrThrow()
+  if (!await verifyPassword(current, row.password_hash)) throw new Refusal('原密码错误')
+  const passwordHash = await hashPassword(next, passwordCost)
+  await db.transaction().execute(async trx => {
+    await trx.updateTable('admin_operators').set({ password_hash: passwordHash, must_change: 0, is_default: 0 }).where('id', '=', operator.id).execute()
+    await trx.deleteFrom('admin_sessions').where('operator_id', '=', operator.id).where('id', '<>', operator.sessionId).execute()
+  })
+}
+
+/** Whether the database still has the demo operator with its published password. */
+export async function hasDefaultOperator(db: DB): Promise<boolean> {
+  return Boolean(await db.selectFrom('admin_operators').select('id').where('is_default', '=', 1).executeTakeFirst())
+}

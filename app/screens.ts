@@ -63,4 +63,8 @@ export const screens: Registry = {
   my_qiandao: () => import('@/wallet/my_qiandao.vue'),
   pt_gift_list: () => import('@/wallet/pt_gift_list.vue'),
   pt_gift_detail: () => import('@/wallet/pt_gift_detail.vue'),
+  my_haoyou: () => import('@/social/my_haoyou.vue'),
+  my_haoyou_xiangqing: () => import('@/social/my_haoyou_xiangqing.vue'),
+  my_haoyou_xiangqing_sub: () => import('@/social/my_haoyou_xiangqing_sub.vue'),
+  my_persons_liuyan: () => import('@/social/my_persons_liuyan.vue'),
 }

@@ -1,0 +1,214 @@
+// A service task's life in two real Chromium contexts against one real server: the hospital member
+// posts a task, the engineer 陈伟 finds it in the market and accepts it, the hospital sees it
+// waiting for confirmation, opens the engineers who accepted, chooses 陈伟, rates him with a
+// picture, and the review shows on his profile. On the way: 陈伟's bookings (a fresh one and a
+// lapsed one) and the task view that opens as accepted.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+
+describeBrowser('service tasks', () => {
+  let app: StartedApp
+  let hospital: Phone
+  let engineer: Phone
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-tasks-e2e-'))
+  beforeAll(async () => {
+    app = await startApp({ DATA_DIR: dataDir })
+    hospital = await openPhone(app.url)
+    engineer = await openPhone(app.url)
+  })
+  afterAll(async () => {
+    await hospital?.browser.close()
+    await engineer?.browser.close()
+    await app?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  /** The front-most shown window with this id. */
+  async function front(page: Page, id: string): Promise<Locator> {
+    const handle = await page.waitForFunction(name => {
+      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
+        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
+      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
+      return layers[0]?.dataset.key ?? null
+    }, id)
+    return page.locator(`[data-key="${await handle.jsonValue()}"]`)
+  }
+  /** The id of the window in front. */
+  const topWindow = (page: Page) => page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.lanhe-window--top')]
+      .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
+    layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
+    return layers[0]?.dataset.window
+  })
+  const settle = (page: Page) => page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
+  const idle = (page: Page) => page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
+  /** Presses a button of the open dialog; answers the dialog's message. */
+  async function dialog(page: Page, button: string): Promise<string> {
+    const box = page.locator('.van-dialog').filter({ visible: true }).last()
+    await box.waitFor()
+    const text = (await box.locator('.van-dialog__message').textContent())?.trim() ?? ''
+    await box.getByRole('button', { name: button }).click()
+    await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
+    return text
+  }
+  async function shot(phone: Phone, name: string) {
+    await settle(phone.page)
+    await idle(phone.page)
+    await phone.page.waitForTimeout(250)
+    await phone.shot(name)
+  }
+
+  async function logIn(page: Page, mobile: string) {
+    await page.getByRole('button', { name: '开始体验' }).click()
+    const main = page.locator('[data-window="index"]')
+    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    const login = await front(page, 'login')
+    await login.getByPlaceholder('请输入您的手机').fill(mobile)
+    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
+    await login.getByRole('button', { name: '确认' }).click()
+    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
+    await settle(page)
+    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    return front(page, 'my_persons')
+  }
+
+  async function pick(page: Page, form: Locator, button: string) {
+    await form.getByRole('button', { name: button }).click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.waitFor()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'detached' })
+  }
+
+  it('should take a task from posting to a rated engineer with two members', async () => {
+    const title = `放射科DR曝光异常${Date.now() % 10000}`
+
+    // The hospital opens its tasks and posts one.
+    const h = hospital.page
+    const hub = await logIn(h, '13800000003')
+    await hub.getByRole('button', { name: '任务' }).click()
+    const tasks = await front(h, 'my_task')
+    await tasks.locator('.my-task__row').first().waitFor()
+    await shot(hospital, 'tasks-my-task')
+    await tasks.getByRole('button', { name: '发布任务' }).click()
+    const form = await front(h, 'my_task_add')
+    await form.getByRole('button', { name: '立即发布' }).waitFor()
+    await form.getByPlaceholder('任务主题').fill(title)
+    await form.getByPlaceholder('您的姓名或工作单位').fill('苏州市姑苏区人民医院')
+    await form.getByPlaceholder('您的联系方式').fill('0512-65210000')
+    for (const button of ['所在城市', '任务类型', '所需工作经验']) await pick(h, form, button)
+    await form.getByPlaceholder('所需人数').fill('1')
+    await form.getByPlaceholder('工程师到场时间').fill('明天上午九点')
+    await form.getByPlaceholder('任务期限').fill('三天内')
+    await form.getByRole('button', { name: '立即发布' }).click()
+    await toast(h, '发布成功')
+    // the task screen starts again with the new task on top of 全部
+    const mine = await front(h, 'my_task')
+    await expect.poll(async () => (await mine.locator('.my-task__row').first().textContent()) ?? '', { timeout: 10_000 }).toContain(title)
+    expect(await mine.locator('.my-task__row').first().textContent()).toContain('发布中')
+
+    // 陈伟 finds it in the market and accepts it.
+    const e = engineer.page
+    const engineerHub = await logIn(e, '13800000004')
+    await engineerHub.getByRole('button', { name: '任务' }).click()
+    const engineerTasks = await front(e, 'my_task')
+    await engineerTasks.getByRole('button', { name: '找任务' }).click()
+    const market = await front(e, 'pt_task_list')
+    const row = market.locator('.task-row', { hasText: title })
+    await row.waitFor()
+    await shot(engineer, 'tasks-market')
+    await row.getByRole('button', { name: '接受此任务' }).click()
+    expect(await dialog(e, '是')).toBe('确定接受此任务?')
+    expect(await dialog(e, '确定')).toBe('接受成功，请等待发布人确认')
+    await row.getByRole('button', { name: '已接受任务' }).waitFor()
+    await shot(engineer, 'tasks-market-accepted')
+    await row.getByRole('button', { name: '查看详情' }).click()
+    const view = await front(e, 'pt_task_detail')
+    await view.getByRole('button', { name: '已接受此任务' }).waitFor()
+    await expect.poll(async () => view.locator('.task-fields__row dd').first().textContent()).toBe(title)
+    await shot(engineer, 'tasks-market-task-view')
+    await view.getByRole('button', { name: '返回' }).click()
+    await market.getByRole('button', { name: '返回' }).click()
+    await engineerTasks.getByRole('button', { name: '返回' }).click()
+    await settle(e)
+
+    // His bookings: a fresh one he may accept and a lapsed one the server refuses.
+    await engineerHub.getByRole('button', { name: '我的预约' }).click()
+    const bookings = await front(e, 'my_book')
+    await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).waitFor()
+    await shot(engineer, 'tasks-my-book')
+    await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).getByRole('button', { name: '接受此任务' }).click()
+    await dialog(e, '是')
+    expect(await dialog(e, '确定')).toBe('该预约已失效')
+
+    // The hospital sees the task waiting for confirmation and opens the engineers who accepted.
+    await mine.getByRole('tab', { name: /待确认/ }).click()
+    const waiting = mine.locator('.van-tab__panel-wrapper').nth(2).locator('.my-task__row', { hasText: title })
+    await waiting.waitFor()
+    expect(await waiting.textContent()).toContain('待确认')
+    await shot(hospital, 'tasks-my-task-waiting')
+    await waiting.click()
+    const detail = await front(h, 'my_task_detail')
+    await detail.getByRole('button', { name: '查看接受的工程师' }).waitFor()
+    await expect.poll(async () => detail.locator('.task-fields__row dd').first().textContent()).toBe(title)
+    await shot(hospital, 'tasks-my-task-detail')
+    await detail.getByRole('button', { name: '查看接受的工程师' }).click()
+    const applicants = await front(h, 'my_task_engineer')
+    const chen = applicants.locator('.engineer-row', { hasText: '陈伟' })
+    await chen.waitFor()
+    expect(await applicants.locator('.engineer-row').count()).toBe(1)
+    await shot(hospital, 'tasks-applicants')
+    await chen.getByRole('button', { name: '选定Ta完成' }).click()
+    expect(await dialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
+    expect(await dialog(h, '确定')).toBe('已选定该工程师完成任务')
+    await chen.getByRole('button', { name: '已选Ta完成' }).waitFor()
+    await shot(hospital, 'tasks-applicants-chosen')
+
+    // Back on the task screen, the done task is rated with four stars, a text and a picture.
+    await applicants.getByRole('button', { name: '返回' }).click()
+    await detail.getByRole('button', { name: '返回' }).click()
+    await settle(h)
+    await mine.getByRole('tab', { name: /已完成/ }).click()
+    const done = mine.locator('.van-tab__panel-wrapper').nth(3).locator('.my-task__row', { hasText: title })
+    await done.waitFor()
+    expect(await done.textContent()).toContain('已完成')
+    await done.click()
+    const doneDetail = await front(h, 'my_task_detail')
+    await doneDetail.getByRole('button', { name: '评价工程师' }).waitFor()
+    await doneDetail.getByRole('button', { name: '评价工程师' }).click()
+    const rating = await front(h, 'my_engineer_pingjia')
+    await rating.locator('.rating__title', { hasText: title }).waitFor()
+    await rating.locator('.van-rate__item').nth(3).click()
+    await rating.locator('textarea').fill('到场准时，DR曝光参数调校后成像清晰，讲解耐心。')
+    const picture = join(dataDir, 'repaired.png')
+    writeFileSync(picture, await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
+    await rating.getByRole('button', { name: '添加图片' }).click()
+    const chooser = h.waitForEvent('filechooser')
+    await h.locator('.van-action-sheet').getByText('从相册选择').click()
+    await (await chooser).setFiles(picture)
+    await expect.poll(() => rating.locator('.lanhe-photos__picture').count()).toBe(1)
+    await shot(hospital, 'tasks-rating-form')
+    await rating.getByRole('button', { name: '提交' }).click()
+    await toast(h, '评价成功')
+    await expect.poll(() => topWindow(h), { timeout: 5000 }).toBe('my_task')
+
+    // The review is on 陈伟's profile, newest first, with its picture.
+    await mine.getByRole('button', { name: '找工程师' }).click()
+    const directory = await front(h, 'pt_engineer_list')
+    await directory.locator('.engineer-row', { hasText: '陈伟' }).getByRole('button', { name: '查看详情' }).click()
+    const about = await front(h, 'pt_engineer_about')
+    await about.getByRole('tab', { name: '累计评价' }).click()
+    const review = about.locator('.engineer-about__review').first()
+    await expect.poll(async () => (await review.textContent()) ?? '', { timeout: 10_000 }).toContain('DR曝光参数调校后成像清晰')
+    expect(await review.locator('.engineer-about__picture').count()).toBe(1)
+    await shot(hospital, 'tasks-review-on-profile')
+
+    expect(hospital.errors).toEqual([])
+    expect(engineer.errors).toEqual([])
+  })
+})

@@ -123,7 +123,7 @@ describeBrowser('stores', () => {
     await detail.getByText(goodsName).first().waitFor()
     expect(await page.locator('[data-window="shop_details"]').count()).toBe(1)
     await detail.locator('.detail-bar__cart').click()
-    const sheetAdd = page.locator('.detail-spec__add')
+    const sheetAdd = page.locator('.detail-sku__add')
     const added = page.locator('.van-dialog').getByText('已成功加入我的意向')
     await Promise.race([sheetAdd.waitFor(), added.waitFor()])
     if (await sheetAdd.isVisible()) await sheetAdd.click()

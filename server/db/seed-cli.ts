@@ -1,9 +1,8 @@
 // npm run seed: seeds the demo data into the database of the settings, if it holds no data yet.
 // `npm run seed -- --goods=100000` makes a large catalogue (benchmarks); the default stays small.
-import { join } from 'node:path'
-import { loadConfig } from '../config'
-import { openDatabase } from './database'
-import { migrateToLatest } from './migrate'
+import { databaseLabel, databaseTarget, loadConfig } from '../config'
+import { dialectOf, openDatabase, syncIdSequences } from './database'
+import { assertMigrated, migrateToLatest } from './migrate'
 import { hasDemoData, seedDemo } from './seed'
 
 const config = loadConfig()
@@ -13,15 +12,18 @@ if (goodsCount !== undefined && !(Number.isInteger(goodsCount) && goodsCount > 0
   console.error('--goods= takes a whole number of goods from 1 to 1000000')
   process.exit(1)
 }
-const db = openDatabase(config.databaseFile)
+const db = openDatabase(databaseTarget(config))
 try {
-  await migrateToLatest(db)
+  // PostgreSQL is brought up to date by npm run migrate (other instances may be running).
+  if (dialectOf(db) === 'postgres') await assertMigrated(db)
+  else await migrateToLatest(db)
   const members = await db.selectFrom('members').select('id').limit(1).execute()
   if (await hasDemoData(db)) console.log('The database already holds the demo data.')
   else if (members.length) console.log('The database already holds members; demo data is only seeded into an empty database.')
   else {
-    await seedDemo(db, { passwordCost: config.passwordCost, uploadsDir: join(config.dataDir, 'uploads'), goodsCount })
-    console.log(`Demo data seeded into ${config.databaseFile}.`)
+    await seedDemo(db, { passwordCost: config.passwordCost, uploadsDir: config.uploadsDir, goodsCount })
+    await syncIdSequences(db)
+    console.log(`Demo data seeded into ${databaseLabel(config)}.`)
   }
 } finally {
   await db.destroy()

@@ -5,6 +5,7 @@
 // all or nothing.
 import { BOARD_PAGE_SIZE, BoardEntryType } from '../../protocol/api/friends'
 import type { DB } from '../db/database'
+import { lockMembers } from '../db/locks'
 import { WalletRecordType } from '../db/tables/wallet'
 import { creditWallet, debitWallet, type Db } from '../wallet/ledger'
 
@@ -92,6 +93,9 @@ export async function postMessage(db: Db, from: number, to: number, content: str
  */
 export async function sendRedPacket(db: DB, from: number, to: number, fen: number, now: number): Promise<{ id: number; balance: number }> {
   return db.transaction().execute(async trx => {
+    // Two wallets: on PostgreSQL both members' locks first, so that packets crossing between the
+    // two never deadlock.
+    await lockMembers(trx, 'wallet', from, to)
     const { id } = await trx.insertInto('friend_posts')
       .values({
         ...pairOf(from, to), sender_id: from, receiver_id: to, type: BoardEntryType.redPacket,

@@ -1,7 +1,7 @@
-// Red packets racing on a real database file: many at once from one balance that covers exactly k
-// of them, through one server and from several processes with their own connections. Exactly k
-// go through, every one with its board entry, and each wallet's balance equals the sum of its
-// records.
+// Red packets racing on a real database file (under TEST_DATABASE_URL, the processes share a
+// PostgreSQL database): many at once from one balance that covers exactly k of them, through one
+// server and from several processes with their own connections. Exactly k go through, every one
+// with its board entry, and each wallet's balance equals the sum of its records.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,16 +15,49 @@ import { call, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 import { creditWallet, type Db } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
 import type { PacketRace } from './race-worker'
 
 const WORKER = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
 const PROCESSES = 4
 
 let dir: string
-beforeAll(() => {
+let file: string
+let postgres: TestDatabase | null = null
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanhe-packets-'))
+  const server = testDatabaseUrl()
+  if (server) postgres = await createTestDatabase(server)
+  file = postgres?.url ?? join(dir, 'race.sqlite')
 })
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+afterAll(async () => {
+  await postgres?.drop()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Starts one worker per job, releases them together, and adds up what they answered. */
+async function racePackets(jobs: PacketRace[]): Promise<Record<string, number>> {
+  const workers = jobs.map(job => {
+    const child = spawn(process.execPath, ['--import', 'tsx', WORKER, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] })
+    let out = ''
+    const ready = new Promise<void>(resolve => child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (out.includes('ready\n')) resolve()
+    }))
+    const done = new Promise<Record<string, number>>((resolve, reject) => child.on('exit', code => {
+      if (code !== 0) return reject(new Error(`worker exited with ${code}`))
+      resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!) as Record<string, number>)
+    }))
+    return { child, ready, done }
+  })
+  await Promise.all(workers.map(w => w.ready))
+  for (const w of workers) w.child.stdin.write('go\n')
+  const totals: Record<string, number> = {}
+  for (const counts of await Promise.all(workers.map(w => w.done))) {
+    for (const [key, n] of Object.entries(counts)) totals[key] = (totals[key] ?? 0) + n
+  }
+  return totals
+}
 
 async function befriend(db: Db, a: number, b: number): Promise<void> {
   await db.insertInto('friendships').values([
@@ -63,7 +96,6 @@ describe('concurrent red packets on a database file', () => {
   }, 60_000)
 
   it('should let exactly k of 100 through from several processes with their own connections', async () => {
-    const file = join(dir, 'race.sqlite')
     const db: DB = openDatabase(file)
     try {
       await migrateToLatest(db)
@@ -72,28 +104,32 @@ describe('concurrent red packets on a database file', () => {
       await befriend(db, from.id, to.id)
       const k = 23
       await creditWallet(db, from.id, k * 1050 + 1049, WalletRecordType.rebate, 'test', 1000)
-      const workers = Array.from({ length: PROCESSES }, () => {
-        const job: PacketRace = { file, from: from.id, to: to.id, fen: 1050, count: 100 / PROCESSES }
-        const child = spawn(process.execPath, ['--import', 'tsx', WORKER, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] })
-        let out = ''
-        const ready = new Promise<void>(resolve => child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString()
-          if (out.includes('ready\n')) resolve()
-        }))
-        const done = new Promise<Record<string, number>>((resolve, reject) => child.on('exit', code => {
-          if (code !== 0) return reject(new Error(`worker exited with ${code}`))
-          resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!) as Record<string, number>)
-        }))
-        return { child, ready, done }
-      })
-      await Promise.all(workers.map(w => w.ready))
-      for (const w of workers) w.child.stdin.write('go\n')
-      const totals: Record<string, number> = {}
-      for (const counts of await Promise.all(workers.map(w => w.done))) {
-        for (const [key, n] of Object.entries(counts)) totals[key] = (totals[key] ?? 0) + n
-      }
+      const totals = await racePackets(Array.from({ length: PROCESSES }, () => ({ file, from: from.id, to: to.id, fen: 1050, count: 100 / PROCESSES })))
       expect(totals).toEqual({ ok: k, 余额不足: 100 - k })
       await expectConsistent(db, from.id, to.id, k, 1050, 1049)
+    } finally {
+      await db.destroy()
+    }
+  }, 60_000)
+
+  it('should send packets both ways between two friends at once without a failure, keeping their sum', async () => {
+    const db: DB = openDatabase(file)
+    try {
+      await migrateToLatest(db)
+      const a = await addTestMember(db)
+      const b = await addTestMember(db)
+      await befriend(db, a.id, b.id)
+      await creditWallet(db, a.id, 100_000, WalletRecordType.rebate, 'test', 1000)
+      await creditWallet(db, b.id, 100_000, WalletRecordType.rebate, 'test', 1000)
+      const jobs = Array.from({ length: PROCESSES }, (_, i) => i % 2
+        ? { file, from: b.id, to: a.id, fen: 100, count: 50 }
+        : { file, from: a.id, to: b.id, fen: 100, count: 50 })
+      // A crossing pair that locked the two wallets in opposite orders would deadlock.
+      expect(await racePackets(jobs)).toEqual({ ok: PROCESSES * 50 })
+      const [left, right] = [await walletTotals(db, a.id), await walletTotals(db, b.id)]
+      expect(left.balance).toBe(left.sum)
+      expect(right.balance).toBe(right.sum)
+      expect(left.balance + right.balance).toBe(200_000)
     } finally {
       await db.destroy()
     }

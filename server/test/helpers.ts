@@ -105,6 +105,8 @@ export interface CallOptions {
   apiKey?: string
   /** replaces the computed X-signature */
   signature?: string
+  /** the client's address (default 127.0.0.1), for per-address limits */
+  remoteAddress?: string
 }
 
 type Reply<P extends string> = P extends ApiPath ? ResponseEnvelope<ApiReply<P> & object> : ResponseEnvelope
@@ -136,9 +138,10 @@ export function inject(app: Api, path: string, params: Params = {}, options: Cal
   const signature = options.signature ?? getSign(`http://${host}${path}`, params, method, options.apiKey ?? app.config.apiKey)
   const headers = { host, 'x-signature': signature, 'x-token': options.token === undefined ? 'null' : options.token ?? '' }
   const body = formEncode(params)
-  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers })
+  const { remoteAddress } = options
+  if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers, remoteAddress })
   return app.inject({
-    method, url: path, payload: body,
+    method, url: path, payload: body, remoteAddress,
     headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
   })
 }

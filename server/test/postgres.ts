@@ -84,3 +84,13 @@ export async function createTestDatabase(url: string): Promise<TestDatabase> {
     drop: () => admin(url, async client => { await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }),
   }
 }
+
+/** A fresh database without any schema, for tests of migrating one. */
+export async function createEmptyDatabase(url: string): Promise<TestDatabase> {
+  const name = `lanhe_test_${process.pid}_${Date.now().toString(36)}_${++made}`
+  await admin(url, client => client.query(`CREATE DATABASE "${name}" TEMPLATE template0 ENCODING 'UTF8'`))
+  return {
+    url: withDatabase(url, name),
+    drop: () => admin(url, async client => { await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }),
+  }
+}

@@ -1,6 +1,6 @@
-// Races against a real database file: several processes, each with its own connection (as several
-// server instances would have), fire movements at the same moment. Whatever the interleaving, no
-// fen or point may be created, lost or doubled.
+// Races against a real database file (or, under TEST_DATABASE_URL, a PostgreSQL database): several
+// processes, each with its own connection (as several server instances would have), fire movements
+// at the same moment. Whatever the interleaving, no fen or point may be created, lost or doubled.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,9 +11,11 @@ import { openDatabase, type DB } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { WalletRecordType } from '../db/tables/wallet'
 import { call, makeTestApp } from '../test/helpers'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
 import { creditWallet } from './ledger'
 import { creditPoints } from './points'
 import type { RaceJob } from './race-worker'
+import { PAY_PROMPTS } from './payGuard'
 import { issueRebateCodes } from './rebates'
 import { addTestMember, walletTotals } from './testing'
 
@@ -23,14 +25,18 @@ const WORKER = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
 let dir: string
 let file: string
 let db: DB
+let postgres: TestDatabase | null = null
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanhe-race-'))
-  file = join(dir, 'race.sqlite')
+  const server = testDatabaseUrl()
+  if (server) postgres = await createTestDatabase(server)
+  file = postgres?.url ?? join(dir, 'race.sqlite')
   db = openDatabase(file)
   await migrateToLatest(db)
 })
 afterAll(async () => {
   await db.destroy()
+  await postgres?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -114,6 +120,15 @@ describe('concurrent movements from several processes on one database file', () 
     const spent = await db.selectFrom('points_accounts').select(eb => eb.fn.sum<number>('balance').as('total'))
       .where('member_id', 'in', ids).executeTakeFirstOrThrow()
     expect(Number(spent.total)).toBe(10 * 1000 - 3 * 100)
+  }, 60_000)
+})
+
+describe('concurrent payment-password tries from several processes', () => {
+  it('should count 40 simultaneous wrong passwords so that five are tried before the lock', async () => {
+    const { id } = await addTestMember(db, 'pay123')
+    const outcomes = await race('pay', Array(40).fill(id), 'wrong1')
+    expect(outcomes).toEqual({ [PAY_PROMPTS.wrong]: 5, [PAY_PROMPTS.locked]: 35 })
+    expect(await db.selectFrom('wallet_failures').select('id').where('member_id', '=', id).execute()).toHaveLength(5)
   }, 60_000)
 })
 

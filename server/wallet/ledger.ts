@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/database'
 import type { Database } from '../db/schema'
 import { WalletRecordType } from '../db/tables/wallet'
+import { lockMembers } from '../db/locks'
 import { Refusal } from '../reply'
 
 /** A database or an open transaction. */
@@ -76,6 +77,7 @@ export async function transferMoney(db: DB, transfer: Transfer, now: number): Pr
   if (transfer.from === transfer.to) throw new Error('a transfer needs two members')
   const type = transfer.type ?? WalletRecordType.redPacket
   return db.transaction().execute(async trx => {
+    await lockMembers(trx, 'wallet', transfer.from, transfer.to)
     const from = await debitWallet(trx, transfer.from, transfer.fen, type, transfer.ref, now)
     const to = await creditWallet(trx, transfer.to, transfer.fen, type, transfer.ref, now)
     return { from, to }

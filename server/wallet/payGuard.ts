@@ -6,6 +6,7 @@
 // requests with the right password never count against each other.
 import { Status } from '../../protocol/envelope'
 import { hasPayPassword, verifyPayPassword } from '../account/payPassword'
+import { lockMembers } from '../db/locks'
 import type { Db } from './ledger'
 
 export const MAX_PAY_FAILURES = 5
@@ -60,10 +61,11 @@ function refusal(reason: 'none' | 'wrong' | 'locked', status: number = Status.re
 /**
  * Counts a try (as a failure until the password proves right) unless the member is locked;
  * answers the try's id, or null when locked. The insert comes first so that tries from several
- * connections queue on the write lock.
+ * connections queue on the write lock (on PostgreSQL, on the member's lock: other instances too).
  */
 async function reserveTry(db: Db, memberId: number, now: number): Promise<number | null> {
   return db.transaction().execute(async trx => {
+    await lockMembers(trx, 'payPassword', memberId)
     const { id } = await trx.insertInto('wallet_failures')
       .values({ member_id: memberId, kind: KIND, created_at: now })
       .returning('id')

@@ -5,15 +5,16 @@ import { openDatabase } from '../db/database'
 import { Refusal } from '../reply'
 import { exchangeGift } from './gifts'
 import { withdraw } from './ledger'
+import { checkPayPassword } from './payGuard'
 import { signIn } from './points'
 import { redeemRebateCode } from './rebates'
 
 export interface RaceJob {
   file: string
-  kind: 'withdraw' | 'redeem' | 'sign' | 'exchange'
+  kind: 'withdraw' | 'redeem' | 'sign' | 'exchange' | 'pay'
   /** one movement per entry, by this member */
   members: number[]
-  /** fen for a withdrawal, the code for a redemption, the gift id for an exchange */
+  /** fen for a withdrawal, the code for a redemption, the gift id for an exchange, the password tried */
   arg: string
 }
 
@@ -28,6 +29,9 @@ function run(memberId: number): Promise<unknown> {
     case 'redeem': return redeemRebateCode(db, memberId, job.arg, now)
     case 'sign': return signIn(db, memberId, now)
     case 'exchange': return exchangeGift(db, memberId, Number(job.arg), now)
+    case 'pay': return checkPayPassword(db, memberId, job.arg, now).then(check => {
+      if (!check.ok) throw new Refusal(check.prompt)
+    })
   }
 }
 

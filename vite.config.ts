@@ -18,16 +18,24 @@ const dropRemoteIconFont: Plugin = {
 // to the server (npm run dev).
 const apiPort = process.env.PORT ?? '8000'
 const apiPaths = ['Version', 'Public', 'Member', 'Index', 'Category', 'Goods', 'Discount', 'Cart', 'Will',
-  'Comment', 'Collect', 'Store', 'Task', 'IntegrationGoods', 'Message', 'Friend', 'Article', 'News', 'uploads']
+  'Comment', 'Collect', 'Store', 'Task', 'IntegrationGoods', 'Message', 'Friend', 'Article', 'News', 'uploads', 'admin/api']
 
-export default defineConfig({
+// The operator console (admin/index.html, served at /admin/) is a second entry built on its own
+// (`vite build --mode admin`, after the phone's build) into dist/admin/, so that it shares no chunk
+// with the phone client and the phone's bundle stays exactly what it was.
+const adminBuild = {
+  outDir: 'dist', emptyOutDir: false, assetsDir: 'admin/assets', chunkSizeWarningLimit: 1000,
+  rollupOptions: { input: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), dropRemoteIconFont],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: mode === 'admin' ? adminBuild : { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: {
     port: 5173,
     proxy: Object.fromEntries(apiPaths.map(p => [`/${p}`, { target: `http://127.0.0.1:${apiPort}`, changeOrigin: false }])),
   },
-})
+}))

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Files and folders whose changes make a new build. Tests do not count. */
-const SOURCES = ['app', 'protocol', 'public', 'index.html', 'vite.config.ts']
+const SOURCES = ['app', 'admin', 'protocol', 'public', 'index.html', 'vite.config.ts']
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0
@@ -19,6 +19,7 @@ function newestChange(path: string): number {
 export function staleReason(root: string): string | null {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return 'dist/ is missing'
+  if (existsSync(join(root, 'admin', 'index.html')) && !existsSync(join(root, 'dist', 'admin', 'index.html'))) return 'dist/admin/ is missing'
   const builtAt = statSync(built).mtimeMs
   const changed = SOURCES.find(source => newestChange(join(root, source)) > builtAt)
   return changed ? `${changed} changed since the last build` : null
@@ -40,13 +41,17 @@ export async function ensureClientBuilt(root: string, options: { quiet?: boolean
   if (!reason) return 'fresh'
   log(`Building the client (${reason}) ...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(process.execPath, [vite, 'build', '--logLevel', options.quiet ? 'error' : 'warn'], {
-      cwd: root, stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', 'inherit'],
+  // The phone client first (it empties dist/), then the operator console into dist/admin/.
+  const builds = existsSync(join(root, 'admin', 'index.html')) ? [[], ['--mode', 'admin']] : [[]]
+  for (const extra of builds) {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(process.execPath, [vite, 'build', ...extra, '--logLevel', options.quiet ? 'error' : 'warn'], {
+        cwd: root, stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', 'inherit'],
+      })
+      child.on('error', reject)
+      child.on('exit', code => code === 0 ? resolve() : reject(new Error(`vite build failed (exit code ${code})`)))
     })
-    child.on('error', reject)
-    child.on('exit', code => code === 0 ? resolve() : reject(new Error(`vite build failed (exit code ${code})`)))
-  })
+  }
   log('Client built into dist/.')
   return 'built'
 }

@@ -1,5 +1,5 @@
-// Races on a service task against a real database file: several processes, each with its own
-// connection (as several server instances would have), and many requests through one server. A
+// Races on a service task against a real database file (or, under TEST_DATABASE_URL, a PostgreSQL
+// database): several processes, each with its own connection (as several server instances would have), and many requests through one server. A
 // task is accepted once per engineer, gets exactly one chosen engineer and one rating.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,6 +12,7 @@ import { openDatabase, type DB } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { seedServices } from '../db/seed/services'
 import { call, makeTestApp } from '../test/helpers'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
 import { addTask, taskState } from '../test/task-life'
 import { addEngineer } from './testing'
 import type { TaskRaceJob } from './task-life-race-worker'
@@ -52,21 +53,29 @@ async function race(job: Omit<TaskRaceJob, 'engineers'>, engineers: number[]): P
 
 describe('task moves from several processes on one database file', () => {
   let db: DB
+  let file: string
+  let postgres: TestDatabase | null = null
   let owner: number
   let engineers: number[]
   beforeAll(async () => {
-    db = openDatabase(join(dir, 'race.sqlite'))
+    const server = testDatabaseUrl()
+    if (server) postgres = await createTestDatabase(server)
+    file = postgres?.url ?? join(dir, 'race.sqlite')
+    db = openDatabase(file)
     await migrateToLatest(db)
     await seedServices(db)
     owner = await addEngineer(db, { role: 3, profile: false })
     engineers = []
     for (let i = 0; i < 5; i++) engineers.push(await addEngineer(db))
   })
-  afterAll(() => db.destroy())
+  afterAll(async () => {
+    await db.destroy()
+    await postgres?.drop()
+  })
 
   it('should keep one accept row when one engineer accepts 50 times at once', async () => {
     const task = await addTask(db, { owner })
-    const outcomes = await race({ file: join(dir, 'race.sqlite'), kind: 'accept', task, owner }, Array(50).fill(engineers[0]))
+    const outcomes = await race({ file, kind: 'accept', task, owner }, Array(50).fill(engineers[0]))
     expect(outcomes).toEqual({ ok: 1, 您已接受过此任务: 49 })
     expect(await taskState(db, task)).toEqual({ state: 1, chosen: null, accepts: 1 })
   }, 60_000)
@@ -74,7 +83,7 @@ describe('task moves from several processes on one database file', () => {
   it('should choose exactly one engineer out of 50 simultaneous choices', async () => {
     const task = await addTask(db, { owner, accepts: engineers })
     const picks = Array.from({ length: 50 }, (_, i) => engineers[i % engineers.length])
-    const outcomes = await race({ file: join(dir, 'race.sqlite'), kind: 'choose', task, owner }, picks)
+    const outcomes = await race({ file, kind: 'choose', task, owner }, picks)
     expect(outcomes).toEqual({ ok: 1, 已选定工程师: 49 })
     const state = await taskState(db, task)
     expect(state.state).toBe(2)
@@ -83,7 +92,7 @@ describe('task moves from several processes on one database file', () => {
 
   it('should store one rating out of 20 simultaneous ones', async () => {
     const task = await addTask(db, { owner, accepts: [engineers[1]], chosen: engineers[1] })
-    const outcomes = await race({ file: join(dir, 'race.sqlite'), kind: 'rate', task, owner }, Array(20).fill(engineers[1]))
+    const outcomes = await race({ file, kind: 'rate', task, owner }, Array(20).fill(engineers[1]))
     expect(outcomes).toEqual({ ok: 1, 您已评价过该工程师: 19 })
     expect(await db.selectFrom('task_ratings').select('id').where('task_id', '=', task).execute()).toHaveLength(1)
   }, 60_000)

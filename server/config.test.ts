@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from './account/passwords'
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, databaseLabel, loadConfig } from './config'
 
 describe('settings', () => {
   it('should default to port 8000, the development key and demo data outside production', () => {
@@ -26,8 +26,31 @@ describe('settings', () => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(message)
   })
 
-  it.each([['PORT', 'eighty'], ['PUBLIC_URL', 'ftp://files.example'], ['PUBLIC_URL', 'not a url']])('should refuse %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'eighty'], ['PUBLIC_URL', 'ftp://files.example'], ['PUBLIC_URL', 'not a url'],
+    ['DATABASE_URL', 'mysql://db.example/lanhe'], ['DATABASE_URL', '/var/lib/lanhe.sqlite'], ['REDIS_URL', 'localhost:6379'],
+    // Believing every peer's X-Forwarded-For would let any client pick the address it is limited by.
+    ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', 'lb.example'],
+  ])('should refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+
+  it('should keep SQLite, memory counters and DATA_DIR/uploads unless told otherwise', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/lanhe' })).toMatchObject({
+      databaseUrl: null, redisUrl: null, uploadsDir: '/srv/lanhe/uploads', trustProxy: null, databaseFile: '/srv/lanhe/lanhe.sqlite',
+    })
+    expect(loadConfig({
+      DATABASE_URL: 'postgres://lanhe:pw@db.example:5432/lanhe', REDIS_URL: 'redis://cache.example:6379',
+      UPLOADS_DIR: '/mnt/shared/uploads', TRUST_PROXY: '10.0.0.5, 10.0.1.0/24',
+    })).toMatchObject({
+      databaseUrl: 'postgres://lanhe:pw@db.example:5432/lanhe', redisUrl: 'redis://cache.example:6379',
+      uploadsDir: '/mnt/shared/uploads', trustProxy: ['10.0.0.5', '10.0.1.0/24'],
+    })
+    expect(loadConfig({ TRUST_PROXY: '1' }).trustProxy).toBe(1)
+  })
+
+  it('should name a PostgreSQL database in messages without its password', () => {
+    expect(databaseLabel(loadConfig({ DATABASE_URL: 'postgres://lanhe:s3cret@db.example:5432/lanhe' }))).toBe('postgres://lanhe:***@db.example:5432/lanhe')
   })
 })
 

@@ -48,13 +48,13 @@ export const setInfo = (db: DB, memberId: number, change: InfoChange) => update(
  * Puts a new avatar in place and removes the member's previous uploaded one. Only files of the
  * avatar folder are removed (demo pictures and addresses elsewhere stay).
  */
-export async function replaceAvatar(db: DB, memberId: number, path: string, dataDir: string): Promise<void> {
+export async function replaceAvatar(db: DB, memberId: number, path: string, uploadsDir: string): Promise<void> {
   const before = await db.selectFrom('members').select('avatar').where('id', '=', memberId).executeTakeFirstOrThrow()
   await update(db, memberId, { avatar: path })
   const old = before.avatar
   if (!old.startsWith(`/uploads/${AVATAR_FOLDER}/`) || old === path) return
-  const folder = join(dataDir, 'uploads', AVATAR_FOLDER)
-  const file = normalize(join(dataDir, old.replace(/^\//, '')))
+  const folder = join(uploadsDir, AVATAR_FOLDER)
+  const file = normalize(join(uploadsDir, old.replace(/^\/uploads\//, '')))
   if (!file.startsWith(folder + sep)) return
   await unlink(file).catch(() => undefined)
 }

@@ -85,7 +85,7 @@ const memberAccountRoutes: RouteModule = async app => {
     const { files } = await readUpload(request)
     if (files.length !== 1) return refuse('请选择一张图片')
     const path = await saveImage(request, files[0], AVATAR_FOLDER)
-    await replaceAvatar(db, memberOf(request).id, path, config.dataDir)
+    await replaceAvatar(db, memberOf(request).id, path, config.uploadsDir)
     return ok({ result: assetUrl(request, path) }, '头像修改成功')
   })
 }

@@ -58,7 +58,9 @@ const marketRow = (request: FastifyRequest) => (r: MarketTaskRow) => ({
 })
 
 async function removeSaved(request: FastifyRequest, paths: string[]): Promise<void> {
-  await Promise.all(paths.map(path => unlink(join(request.server.config.dataDir, path)).catch(() => undefined)))
+  // Saved paths read "/uploads/<folder>/<name>"; the files live under UPLOADS_DIR.
+  const { uploadsDir } = request.server.config
+  await Promise.all(paths.map(path => unlink(join(uploadsDir, path.replace(/^\/uploads\//, ''))).catch(() => undefined)))
 }
 
 const taskLifeRoutes: RouteModule = async app => {

@@ -145,15 +145,16 @@ describeBrowser('purchasing', () => {
     expect(await newest.locator('.intention__sum').textContent()).toContain('共4件商品')
     await phone.shot('purchasing-intentions')
 
-    // Leaving goes to the member hub and closes the cart, the checkout and the list. The hub is
-    // not built yet: the frame opens nothing for it and warns in the console.
+    // Leaving goes to the member hub and closes the cart, the checkout and the list.
     await list.getByRole('button', { name: '返回' }).click()
     await list.waitFor({ state: 'detached' })
     const left = await openWindows()
     expect(left).not.toContain('shop_car')
     expect(left).not.toContain('shop_order')
     expect(left).not.toContain('my_order')
-    expect(warnings).toContain('open: no screen my_persons')
+    expect(left).toContain('my_persons')
+    await (await front('my_persons')).waitFor({ state: 'visible' })
+    expect(warnings.filter(w => w.includes('no screen'))).toEqual([])
     expect(phone.errors).toEqual([])
   })
 

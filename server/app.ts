@@ -17,6 +17,7 @@ import { Redis } from 'ioredis'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { pruneSessions } from './account/sessions'
+import { shareGoodsCounts } from './catalogue/goods-rows'
 import { createSmsSender, type SmsSender } from './account/sms'
 import { databaseTarget, type ServerConfig } from './config'
 import { dialectOf, openDatabase, syncIdSequences, type DB } from './db/database'
@@ -81,6 +82,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('redis', redis)
+  if (redis) shareGoodsCounts(db, redis)
   app.decorate('sms', parts.smsSender ?? createSmsSender(config, app.log))
   app.decorateRequest('member', null)
   app.addHook('onClose', closeAll)

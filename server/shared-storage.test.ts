@@ -21,7 +21,7 @@ describe('uploads in UPLOADS_DIR', () => {
 
   it('should store a new avatar there, remove the one it replaces there, and leave the data folder alone', async () => {
     const token = await loginAs(app, DEMO.hospital)
-    const file = (reply: { result?: unknown }) => join(shared, new URL(String(reply.result)).pathname.replace(/^\/uploads\//, ''))
+    const file = (reply: { result?: unknown } & object) => join(shared, new URL(String(reply.result)).pathname.replace(/^\/uploads\//, ''))
     const first = await upload(app, '/Member/avatar', {}, [{ field: 'files0', data: TINY_PNG, type: 'image/png' }], { token })
     expect(first.status).toBe(200)
     expect(existsSync(file(first))).toBe(true)

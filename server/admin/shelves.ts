@@ -56,7 +56,7 @@ export async function setGoodsFlag(db: DB, actor: Actor, id: number, flag: Goods
     await audit(trx, actor, action, `goods:${id}`, { [flag]: before, goods_name: row.goods_name }, { [flag]: next })
   })
   // The lists' cached match counts include or leave out this goods now.
-  forgetGoodsCounts(db)
+  await forgetGoodsCounts(db)
 }
 
 export async function setStoreRecommended(db: DB, actor: Actor, id: number, value: boolean): Promise<void> {

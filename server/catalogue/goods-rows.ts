@@ -7,7 +7,9 @@
 //
 // Prices come out of the database in fen and leave as yuan text ("12.50"); pictures as absolute
 // addresses (assetUrl).
+import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
+import type { Redis } from 'ioredis'
 import { expressionBuilder, sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { GoodsRow, PlainGoodsRow } from '../../protocol/api/catalogue'
 import { assetUrl } from '../assets'
@@ -161,25 +163,51 @@ export interface GoodsPage {
  * Match counts of recent filters, so that paging through a search (and switching its sort)
  * counts once. A count only sets `pages`; the rows are always read fresh, and a page past a
  * stale end simply comes back empty. Call forgetGoodsCounts() after adding or removing goods.
+ * With several instances (REDIS_URL) the counts live in Redis, so that one instance forgetting
+ * them is every instance forgetting them.
  */
 const COUNT_SECONDS = 60
 const COUNT_ENTRIES = 1000
 const countsByDb = new WeakMap<DB, Map<string, { total: number; until: number }>>()
+const sharedCounts = new WeakMap<DB, Redis>()
+const COUNT_GENERATION = 'lanhe-goods-counts:generation'
 
-export function forgetGoodsCounts(db: DB): void {
+/** Keeps the counts of `db` in Redis from now on (the server calls it when REDIS_URL is set). */
+export function shareGoodsCounts(db: DB, redis: Redis): void {
+  sharedCounts.set(db, redis)
+}
+
+export async function forgetGoodsCounts(db: DB): Promise<void> {
   countsByDb.delete(db)
+  // A new generation: the counts of the old one are never read again and expire by themselves.
+  await sharedCounts.get(db)?.incr(COUNT_GENERATION).catch(() => undefined)
 }
 
 async function countGoods(db: DB, filter: GoodsFilter, conditions: Array<Expression<SqlBool>>): Promise<number> {
+  const redis = sharedCounts.get(db)
+  const count = async () => Number((await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions)
+    .executeTakeFirstOrThrow()).n)
+  if (redis) {
+    let key: string
+    try {
+      const generation = await redis.get(COUNT_GENERATION) ?? '0'
+      key = `lanhe-goods-counts:${generation}:${createHash('sha256').update(JSON.stringify(filter)).digest('base64url')}`
+      const known = await redis.get(key)
+      if (known !== null) return Number(known)
+    } catch {
+      return count()
+    }
+    const total = await count()
+    await redis.set(key, String(total), 'EX', COUNT_SECONDS).catch(() => undefined)
+    return total
+  }
   let counts = countsByDb.get(db)
   if (!counts) countsByDb.set(db, counts = new Map())
   const key = JSON.stringify(filter)
   const now = Date.now()
   const known = counts.get(key)
   if (known && known.until > now) return known.total
-  const counted = await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions)
-    .executeTakeFirstOrThrow()
-  const total = Number(counted.n)
+  const total = await count()
   counts.delete(key)
   if (counts.size >= COUNT_ENTRIES) counts.delete(counts.keys().next().value!)
   counts.set(key, { total, until: now + COUNT_SECONDS * 1000 })

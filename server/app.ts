@@ -24,7 +24,10 @@ import { dialectOf, openDatabase, syncIdSequences, type DB } from './db/database
 import { assertMigrated, migrateToLatest } from './db/migrate'
 import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
 import { sessionHook } from './plugins/auth'
-import { installErrorHandling } from './plugins/errors'
+import { frameworkErrorReply, installErrorHandling } from './plugins/errors'
+import { nowSeconds } from './lib/time'
+import { pruneCounters } from './security/counters'
+import { removeOrphanUploads } from './security/orphans'
 import { signatureHook } from './plugins/signature'
 import { validatorCompiler } from './plugins/validation'
 import { routes } from './routes'
@@ -69,6 +72,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     bodyLimit: config.limits.bodyBytes,
     // Paths are case-sensitive controller/action names; "/Public/login/" is the same call.
     routerOptions: { ignoreTrailingSlash: true },
+    // A path the router cannot read (a bad percent escape) answers the envelope, not Fastify's text.
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 
@@ -104,6 +109,11 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       if (problem) throw new Error(`refusing to start in production with ${problem}`)
     }
     await pruneSessions(db)
+    await pruneCounters(db, nowSeconds())
+    if (config.databaseUrl || config.databaseFile !== ':memory:') {
+      const removed = await removeOrphanUploads(db, config.uploadsDir)
+      if (removed.length) app.log.info({ count: removed.length }, 'removed pictures that no row names')
+    }
   } catch (error) {
     await closeAll()
     throw error

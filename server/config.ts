@@ -53,6 +53,10 @@ export interface ServerConfig {
     fileBytes: number
     /** most files in one upload */
     files: number
+    /** pictures one member may upload per day */
+    uploadPicturesPerDay: number
+    /** bytes of pictures (as stored) one member may upload per day */
+    uploadBytesPerDay: number
   }
   /** pino level; false: no log */
   logLevel: string | false
@@ -93,6 +97,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       bodyBytes: 1024 * 1024,
       fileBytes: 8 * 1024 * 1024,
       files: 9,
+      uploadPicturesPerDay: 100,
+      uploadBytesPerDay: 100 * 1024 * 1024,
     },
     logLevel: env.LOG_LEVEL || 'info',
   }

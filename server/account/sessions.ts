@@ -9,6 +9,10 @@ export { nowSeconds }
 const DAY = 24 * 60 * 60
 /** A session lives 30 days after its last use. */
 export const SESSION_SECONDS = 30 * DAY
+/** ... and never longer than 90 days after its login, however often it is used. */
+export const SESSION_MAX_SECONDS = 90 * DAY
+/** Live sessions per member: a new login ends the oldest beyond these. */
+export const MAX_SESSIONS = 5
 
 export interface SessionMember {
   id: number
@@ -28,6 +32,13 @@ export async function createSession(db: DB, memberId: number): Promise<string> {
   await db.insertInto('sessions')
     .values({ token_hash: tokenHash(token), member_id: memberId, created_at: now, expires_at: now + SESSION_SECONDS })
     .execute()
+  await db.deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where('id', 'not in', db.selectFrom('sessions').select('id')
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .limit(MAX_SESSIONS))
+    .execute()
   return token
 }
 
@@ -37,13 +48,15 @@ export async function resolveSession(db: DB, token: string): Promise<SessionMemb
   const hash = tokenHash(token)
   const row = await db.selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.id as sessionId', 'sessions.expires_at', 'members.id', 'members.role_type', 'members.mobile'])
+    .select(['sessions.id as sessionId', 'sessions.expires_at', 'sessions.created_at', 'members.id', 'members.role_type', 'members.mobile'])
     .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now)
+    .where('sessions.created_at', '>', now - SESSION_MAX_SECONDS)
     .executeTakeFirst()
   if (!row) return null
-  if (row.expires_at - now < SESSION_SECONDS - DAY) {
-    await db.updateTable('sessions').set({ expires_at: now + SESSION_SECONDS }).where('id', '=', row.sessionId).execute()
+  const end = Math.min(now + SESSION_SECONDS, row.created_at + SESSION_MAX_SECONDS)
+  if (row.expires_at - now < SESSION_SECONDS - DAY && end > row.expires_at) {
+    await db.updateTable('sessions').set({ expires_at: end }).where('id', '=', row.sessionId).execute()
   }
   return { id: row.id, roleType: row.role_type, mobile: row.mobile }
 }
@@ -60,5 +73,8 @@ export async function endMemberSessions(db: DB, memberId: number): Promise<void>
 
 /** Drops expired sessions; run at start. */
 export async function pruneSessions(db: DB): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', nowSeconds()).execute()
+  const now = nowSeconds()
+  await db.deleteFrom('sessions')
+    .where(eb => eb.or([eb('expires_at', '<=', now), eb('created_at', '<=', now - SESSION_MAX_SECONDS)]))
+    .execute()
 }

@@ -18,6 +18,8 @@ export function tokenOf(request: FastifyRequest): string | null {
 
 /** preValidation hook of every signed call, run after the signature check. */
 export async function sessionHook(request: FastifyRequest, reply: FastifyReply) {
+  // Replies of the signed API carry tokens and member data: never kept by a cache on the way.
+  reply.header('Cache-Control', 'no-store')
   const token = tokenOf(request)
   request.member = token ? await resolveSession(request.server.db, token) : null
   if (request.routeOptions.config.auth && !request.member) return reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))

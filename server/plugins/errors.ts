@@ -1,7 +1,7 @@
 // One error handler for the whole server: refusals and bad input become 403 envelopes with a
 // Chinese prompt (HTTP 200, so the phone shows the prompt); anything unexpected is logged and
 // answered with a bare HTTP 500 envelope, never with its message or stack.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, Refusal } from '../reply'
 
 const PROMPTS: Record<string, string> = {
@@ -36,4 +36,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
     return reply.code(404).send(refuse(NOT_FOUND_PROMPT, 404))
   })
+}
+
+/** Errors of the router itself (a path with a bad percent escape): the same envelope as bad input. */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'request refused')
+  void reply.code(200).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(refuse('请求格式有误')))
 }

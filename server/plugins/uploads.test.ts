@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Field, Fields } from '../../protocol/api/frame'
 import { getSign } from '../../protocol/sign'
@@ -9,7 +10,7 @@ import type { Api, RouteModule } from '../types'
 import { memberOf } from './auth'
 import { readUpload, saveImage } from './uploads'
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const JPEG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#888' } }).jpeg().toBuffer()
 
 const photos: RouteModule = async api => {
   api.post('/Test/photos', { config: { auth: true, upload: { fields: Fields({ title: Field.required('标题', 10) }), maxFiles: 3 } } }, async request => {
@@ -38,7 +39,8 @@ describe('uploads', () => {
     const paths = reply.paths as string[]
     expect(paths[0]).toMatch(/^\/uploads\/test\/[0-9a-f]{32}\.png$/)
     expect(paths[1]).toMatch(/^\/uploads\/test\/[0-9a-f]{32}\.jpg$/)
-    expect(readFileSync(join(app.config.dataDir, paths[0]))).toEqual(TINY_PNG)
+    // Encoded anew, still the 1 x 1 PNG it was.
+    expect(await sharp(readFileSync(join(app.config.dataDir, paths[0]))).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
   })
 
   it.each([

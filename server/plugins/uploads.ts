@@ -7,7 +7,10 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { TObject } from 'typebox'
+import { nowSeconds } from '../lib/time'
 import { Refusal } from '../reply'
+import { reencodePicture } from '../security/images'
+import { reserveUploads } from '../security/upload-quota'
 import { SIGNATURE_PROMPT, signatureMatches } from './signature'
 import { checkFields } from './validation'
 
@@ -59,40 +62,55 @@ export async function readUpload<F = Record<string, string>>(request: FastifyReq
   const limits = request.server.config.limits
   const fields: Record<string, string> = {}
   const files: Array<{ field: string; data: Buffer }> = []
-  for await (const part of request.parts({
-    limits: {
-      files: rules.maxFiles ?? limits.files,
-      fileSize: rules.maxFileBytes ?? limits.fileBytes,
-      fields: 50,
-      fieldSize: 64 * 1024,
-      parts: 60,
-    },
-  })) {
-    if (part.type === 'file') {
-      files.push({ field: part.fieldname, data: await part.toBuffer() })
-    } else {
-      if (Object.hasOwn(fields, part.fieldname) || typeof part.value !== 'string') throw new Refusal('提交的内容有误')
-      fields[part.fieldname] = part.value
+  try {
+    for await (const part of request.parts({
+      limits: {
+        files: rules.maxFiles ?? limits.files,
+        fileSize: rules.maxFileBytes ?? limits.fileBytes,
+        fields: 50,
+        fieldSize: 64 * 1024,
+        parts: 60,
+      },
+    })) {
+      if (part.type === 'file') {
+        files.push({ field: part.fieldname, data: await part.toBuffer() })
+      } else {
+        if (Object.hasOwn(fields, part.fieldname) || typeof part.value !== 'string') throw new Refusal('提交的内容有误')
+        fields[part.fieldname] = part.value
+      }
     }
+  } catch (error) {
+    // A body cut short or otherwise malformed (the multipart parser's own errors carry no HTTP status).
+    if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error
+    throw new Refusal('提交的内容有误')
   }
   if (options.signed !== false && !signatureMatches(request, fields)) throw new Refusal(SIGNATURE_PROMPT)
   const checked = rules.fields ? checkFields<F>(rules.fields, fields) : (fields as F)
-  const images = files.map(file => {
+  const images: UploadedImage[] = []
+  for (const file of files) {
     const type = imageTypeOf(file.data)
     if (!type) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP）')
-    return { field: file.field, type, data: file.data }
-  })
+    images.push({ field: file.field, type, data: file.data })
+  }
+  // Decoded and encoded anew (bounded size, no metadata), then counted against the member's day.
+  for (const image of images) image.data = await reencodePicture(image.data, image.type)
+  if (images.length && request.member) {
+    const { uploadPicturesPerDay, uploadBytesPerDay } = limits
+    const bytes = images.reduce((sum, image) => sum + image.data.length, 0)
+    await reserveUploads(request.server.db, request.member.id, images.length, bytes,
+      { picturesPerDay: uploadPicturesPerDay, bytesPerDay: uploadBytesPerDay }, nowSeconds())
+  }
   images.sort((a, b) => fieldOrder(a.field) - fieldOrder(b.field))
   return { fields: checked, files: images }
 }
 
 /**
- * Stores a checked picture under DATA_DIR/uploads/<folder>/ with a generated name and answers its
+ * Stores a checked picture under UPLOADS_DIR/<folder>/ with a generated name and answers its
  * relative path ("/uploads/avatars/3f9c...e1.jpg"), the form kept in the database.
  */
 export async function saveImage(request: FastifyRequest, image: UploadedImage, folder: string): Promise<string> {
   if (!/^[a-z0-9-]{1,40}$/.test(folder)) throw new Error(`bad upload folder "${folder}"`)
-  const dir = join(request.server.config.dataDir, 'uploads', folder)
+  const dir = join(request.server.config.uploadsDir, folder)
   await mkdir(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${image.type}`
   await writeFile(join(dir, name), image.data, { flag: 'wx' })

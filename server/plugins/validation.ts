@@ -28,7 +28,7 @@ function checkerOf(schema: TSchema): Checker {
 /** The prompt for the first thing wrong with `value`, or null when it is valid. */
 export function fieldProblem(schema: TSchema, value: unknown): string | null {
   const checker = checkerOf(schema)
-  if (checker.Check(value)) return null
+  if (checker.Check(value)) return controlCharacterProblem(schema, value)
   const [first] = checker.Errors(value) as SchemaError[]
   return first ? promptFor(schema, first) : '提交的内容有误'
 }
@@ -54,6 +54,20 @@ export function normaliseFields(schema: TSchema, value: unknown): unknown {
     copy[name] = number
   }
   return copy ?? value
+}
+
+/** C0 control characters other than tab, line feed and carriage return, and DEL: never in a field. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** The prompt for a text field that holds a control character (a NUL breaks full-text queries). */
+function controlCharacterProblem(schema: TSchema, value: unknown): string | null {
+  if (!value || typeof value !== 'object') return null
+  const properties = (schema as { properties?: Record<string, { title?: string }> }).properties ?? {}
+  for (const [name, text] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof text === 'string' && CONTROL.test(text)) return `${properties[name]?.title ?? name}格式有误`
+  }
+  return null
 }
 
 function promptFor(schema: TSchema, error: SchemaError): string {

@@ -4,6 +4,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { expressionBuilder } from 'kysely'
 import type { DB } from '../db/database'
 import type { Database } from '../db/schema'
+import { Refusal } from '../reply'
 
 export type CommentFilter = 0 | 1 | 2 | 3
 
@@ -85,12 +86,33 @@ export interface NewReview {
   images: string[]
 }
 
-/** Stores a review and counts it on its goods, in one transaction; answers the review id. */
+export const ONE_REVIEW_PROMPT = '您已评价过该商品'
+
+/** Whether the member has reviewed the goods (one review per member and goods). */
+export async function hasReviewed(db: DB, goodsId: number, memberId: number): Promise<boolean> {
+  const row = await db.selectFrom('comments').select('id')
+    .where('goods_id', '=', goodsId).where('member_id', '=', memberId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
+
+/**
+ * Stores a review and counts it on its goods, in one transaction; answers the review id. A second
+ * review of the same goods by the same member is refused (the unique index also stops two at once).
+ */
 export async function addComment(db: DB, review: NewReview, now: number): Promise<number> {
   return db.transaction().execute(async trx => {
+    if (await hasReviewed(trx, review.goodsId, review.memberId)) throw new Refusal(ONE_REVIEW_PROMPT)
     const comment = await trx.insertInto('comments').values({
       goods_id: review.goodsId, member_id: review.memberId, score: review.score, content: review.content, created_at: now,
-    }).returning('id').executeTakeFirstOrThrow()
+    }).returning('id').executeTakeFirstOrThrow().catch((error: unknown) => {
+      throw isUniqueViolation(error) ? new Refusal(ONE_REVIEW_PROMPT) : error
+    })
     if (review.images.length) {
       await trx.insertInto('comment_images')
         .values(review.images.map((image, sort) => ({ comment_id: comment.id, image, sort })))

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { approveMember } from '../account/register'
 import { call, DEMO, lastSmsCode, loginAs, makeTestApp } from '../test/helpers'
@@ -114,7 +115,7 @@ describe('/Public/changePwd', () => {
   ])('should refuse %s without using the code', async (_name, password, passwords, prompt) => {
     const code = await smsCode(DEMO.merchant)
     expect(await call(app, '/Public/changePwd', { mobile: DEMO.merchant, password, passwords, ...code })).toEqual({ status: 403, prompt })
-    expect(await app.db.selectFrom('sms_codes').select('used_at').where('session_key', '=', code.sessionKey).executeTakeFirstOrThrow()).toEqual({ used_at: null })
+    expect(await app.db.selectFrom('sms_codes').select('used_at').where('session_key', '=', createHash('sha256').update(code.sessionKey).digest('hex')).executeTakeFirstOrThrow()).toEqual({ used_at: null })
   })
 
   it('should set the new password and end every session of the member', async () => {

@@ -17,7 +17,7 @@ import { migrateToLatest } from '../db/migrate'
 import { DEMO_OPERATOR_PASSWORD } from '../db/seed/admin'
 import { WithdrawalStatus } from '../db/tables/wallet'
 import { adminCall, newOperator, operatorLogin, TEST_OPERATOR_PASSWORD, type OperatorLogin } from '../test/admin'
-import { call, DEMO, loginAs, makeTestApp, MemorySmsSender, testConfig } from '../test/helpers'
+import { call, DEMO, loginAs, makeTestApp, MemorySmsSender, testConfig, TINY_PNG } from '../test/helpers'
 import type { Api } from '../types'
 import { withdraw } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
@@ -32,8 +32,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000'
-  + '1f15c4890000000d49444154789c6360000002000001e221bc330000000049454e44ae426082', 'hex')
+const PNG = TINY_PNG
 
 async function pendingMember(mobile: string, extra: Record<string, unknown> = {}): Promise<number> {
   const { id } = await app.db.insertInto('members').values({

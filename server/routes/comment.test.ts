@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_COMMENT_PICTURE_BYTES } from '../../protocol/api/purchasing'
 import { addGoods } from '../test/purchasing'
@@ -14,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const JPEG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#888' } }).jpeg().toBuffer()
 const stored = () => {
   const dir = join(app.config.dataDir, 'uploads', 'comments')
   return existsSync(dir) ? readdirSync(dir).length : 0
@@ -28,12 +29,21 @@ describe('/Comment/insert without pictures', () => {
     const reply = await call(app, '/Comment/insert', { gid, score: 4, content: '  运行稳定  ' }, { token })
     expect(reply).toEqual({ status: 200, prompt: '评价成功', result: expect.any(Number) })
     expect(await counts(gid)).toEqual({ comment_count: 1, good_comment_count: 1 })
-    await call(app, '/Comment/insert', { gid, score: 2, content: '一般' }, { token })
+    await call(app, '/Comment/insert', { gid, score: 2, content: '一般' }, { token: await loginAs(app, DEMO.dealer) })
     expect(await counts(gid)).toEqual({ comment_count: 2, good_comment_count: 1 })
 
     const list = await call(app, '/Goods/commentList', { gid })
     expect(list).toMatchObject({ status: 200, type: 0, all: 2, good: 1, mid: 0, bad: 1 })
-    expect(list.result!.map(c => [c.score, c.content, c.nickname])).toEqual([[2, '一般', '张明'], [4, '运行稳定', '张明']])
+    expect(list.result!.map(c => [c.score, c.content, c.nickname])).toEqual([[2, '一般', '李建国'], [4, '运行稳定', '张明']])
+  })
+
+  it('should refuse a second review of the same goods by the same member, also two at once', async () => {
+    const gid = await addGoods(app.db)
+    const [first, second] = await Promise.all([1, 2].map(() => call(app, '/Comment/insert', { gid, score: 5, content: '很好' }, { token })))
+    expect([first.status, second.status].sort()).toEqual([200, 403])
+    expect([first, second].find(r => r.status === 403)).toEqual({ status: 403, prompt: '您已评价过该商品' })
+    expect(await call(app, '/Comment/insert', { gid, score: 5, content: '再来一条' }, { token })).toEqual({ status: 403, prompt: '您已评价过该商品' })
+    expect(await counts(gid)).toEqual({ comment_count: 1, good_comment_count: 1 })
   })
 
   it.each([
@@ -65,7 +75,8 @@ describe('/Comment/insert with pictures', () => {
     const images = list.result![0].images.map(i => i.image)
     expect(images).toHaveLength(4)
     expect(images[3]).toMatch(/^http:\/\/10\.0\.0\.5:8000\/uploads\/comments\/[0-9a-f]{32}\.jpg$/)
-    expect(readFileSync(join(app.config.dataDir, new URL(images[0]).pathname))).toEqual(TINY_PNG)
+    // Stored as encoded anew: still the 1 x 1 PNG it was.
+    expect(await sharp(readFileSync(join(app.config.dataDir, new URL(images[0]).pathname))).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
   })
 
   it.each([

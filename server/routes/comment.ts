@@ -8,7 +8,7 @@ import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
 import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
-import { addComment } from '../purchasing/comments'
+import { addComment, hasReviewed, ONE_REVIEW_PROMPT } from '../purchasing/comments'
 import { goodsExists } from '../purchasing/goods-detail'
 import { ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
@@ -47,6 +47,7 @@ const commentRoutes: RouteModule = async app => {
     if (!content) return refuse('请输入评论内容')
     const goodsId = Number(fields.gid)
     if (!await goodsExists(db, goodsId)) return refuse('商品不存在或已下架')
+    if (await hasReviewed(db, goodsId, member.id)) return refuse(ONE_REVIEW_PROMPT)
 
     const images: string[] = []
     for (const file of files) images.push(await saveImage(request, file, 'comments'))

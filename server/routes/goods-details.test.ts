@@ -102,10 +102,12 @@ describe('/Goods/details', () => {
 
 describe('/Goods/commentList', () => {
   it('should filter by type and answer the counts with every reply, 201 included', async () => {
-    const token = await loginAs(app, DEMO.dealer)
     const gid = await addGoods(app.db)
     expect(await call(app, '/Goods/commentList', { gid })).toEqual({ status: 201, prompt: '暂无评价', type: 0, all: 0, good: 0, mid: 0, bad: 0 })
-    for (const score of [5, 4, 1]) await call(app, '/Comment/insert', { gid, score, content: `${score}星` }, { token })
+    // One review per member: the last one by the dealer.
+    for (const [score, mobile] of [[5, DEMO.hospital], [4, DEMO.merchant], [1, DEMO.dealer]] as const) {
+      await call(app, '/Comment/insert', { gid, score, content: `${score}星` }, { token: await loginAs(app, mobile) })
+    }
 
     const all = await call(app, '/Goods/commentList', { gid })
     expect(all).toMatchObject({ status: 200, type: 0, all: 3, good: 2, mid: 0, bad: 1 })

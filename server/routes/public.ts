@@ -9,6 +9,9 @@ import { createSession, endSession } from '../account/sessions'
 import { nowSeconds } from '../lib/time'
 import { issueSmsCode } from '../account/sms'
 import { tokenOf } from '../plugins/auth'
+import { waitText } from '../security/counters'
+import { beginLoginTry } from '../security/login-guard'
+import { lockedPrompt } from '../security/prompts'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 
@@ -21,8 +24,11 @@ const publicRoutes: RouteModule = async app => {
   app.post('/Public/login', { schema: { body: LoginRequest, response: { 200: LoginReply } }, config: perMinute(config.limits.loginPerMinute) }, async request => {
     if (request.member) return refuse('您已登录', Status.special)
     const { mobile, password } = request.body
+    const attempt = await beginLoginTry(db, 'login', mobile, request.ip, nowSeconds())
+    if (attempt.wait) return refuse(lockedPrompt(waitText(attempt.wait)))
     const member = await findMemberByMobile(db, mobile)
     const right = await verifyPassword(password, member?.password_hash ?? await decoyHash(config.passwordCost))
+    await attempt.settle(Boolean(member && right))
     if (!member || !right) return refuse('手机号或密码错误')
     if (!member.approved) return refuse(unapprovedPrompt(member))
     const token = await createSession(db, member.id)

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { Value } from 'typebox/value'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   EngineerCommentReply, EngineerDetailReply, EngineerListReply, MAX_TASK_PICTURE_BYTES, TaskConfigReply, TaskInsertReply,
@@ -9,6 +10,8 @@ import { seedServices } from '../db/seed/services'
 import { addEngineer } from '../services/testing'
 import { call, DEMO, loginAs, makeTestApp, TINY_PNG, upload } from '../test/helpers'
 import type { Api } from '../types'
+
+const JPEG = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#888' } }).jpeg().toBuffer()
 
 let app: Api
 let hospital: string
@@ -205,7 +208,6 @@ describe('/Task/insert', () => {
 })
 
 describe('/Task/insert with pictures', () => {
-  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46])
   const pictures = (n: number, data = TINY_PNG) => Array.from({ length: n }, (_, i) => ({ field: `files${i}`, data }))
   const stored = () => {
     const dir = join(app.config.dataDir, 'uploads', 'tasks')

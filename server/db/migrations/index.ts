@@ -12,6 +12,7 @@ import * as services from './010_services'
 import * as wallet from './012_wallet'
 import * as admin from './015_admin'
 import * as friends from './014_friends'
+import * as hardening from './016_hardening'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '012_wallet': wallet,
   '015_admin': admin,
   '014_friends': friends,
+  '016_hardening': hardening,
 }

@@ -1,0 +1,28 @@
+import { randomBytes } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { Refusal } from '../reply'
+import { HashPool, type ScryptJob } from './hash-pool'
+
+const job = (logN = 14): ScryptJob => ({ password: 'pw', salt: randomBytes(16), keyBytes: 64, N: 2 ** logN, r: 8, p: 1, maxmem: 256 * 2 ** logN * 8 })
+
+describe('hash pool', () => {
+  it('should hash like node:crypto does', async () => {
+    const pool = new HashPool(1, 4)
+    const { scryptSync } = await import('node:crypto')
+    const j = job(10)
+    expect(await pool.scrypt(j)).toEqual(scryptSync(j.password, j.salt, 64, { N: j.N, r: 8, p: 1 }))
+  })
+
+  it('should run at most its threads at once, queue a fixed number and refuse the rest at once unless told to wait', async () => {
+    const pool = new HashPool(2, 3)
+    const checks = Array.from({ length: 8 }, () => pool.scrypt(job()).then(() => 'hashed', (e: unknown) => e instanceof Refusal ? e.prompt : 'failed'))
+    expect(pool.load).toEqual({ running: 2, waiting: 3 })
+    const patient = pool.scrypt(job(), { mayRefuse: false })
+    expect(pool.load.waiting).toBe(4)
+    const answers = await Promise.all(checks)
+    expect(answers.filter(a => a === 'hashed')).toHaveLength(5)
+    expect(answers.filter(a => a === '系统繁忙，请稍后再试')).toHaveLength(3)
+    expect((await patient).length).toBe(64)
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
+  })
+})

@@ -1,0 +1,125 @@
+// Password hashing on threads of its own. scrypt through node:crypto's callback runs on libuv's
+// small shared pool (four threads), the same pool that reads static files and pictures: a flood of
+// wrong logins used to hold every thread and stall the files for seconds. Here a fixed number of
+// worker threads hash (synchronously, each on its own thread), at most `depth` hashes wait for
+// one, and beyond that a hash that may be refused is refused at once with the busy prompt.
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import { Refusal } from '../reply'
+import { SERVER_BUSY_PROMPT } from './prompts'
+
+export interface ScryptJob {
+  password: string
+  salt: Buffer
+  keyBytes: number
+  N: number
+  r: number
+  p: number
+  maxmem: number
+}
+
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads')
+const { scryptSync } = require('node:crypto')
+parentPort.on('message', ({ id, job }) => {
+  try {
+    const key = scryptSync(job.password, Buffer.from(job.salt), job.keyBytes, { N: job.N, r: job.r, p: job.p, maxmem: job.maxmem })
+    parentPort.postMessage({ id, key })
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message || error) })
+  }
+})
+`
+
+interface Pending {
+  resolve: (key: Buffer) => void
+  reject: (error: Error) => void
+}
+
+interface Waiting {
+  job: ScryptJob
+  pending: Pending
+}
+
+export class HashPool {
+  private readonly idle: Worker[] = []
+  private readonly waiting: Waiting[] = []
+  private readonly running = new Map<Worker, { id: number; pending: Pending }>()
+  private started = 0
+  private nextId = 1
+
+  constructor(readonly threads: number, readonly depth: number) {}
+
+  /** Hashes now or after the hashes ahead; refuses with the busy prompt when `mayRefuse` and the queue is full. */
+  scrypt(job: ScryptJob, options: { mayRefuse?: boolean } = {}): Promise<Buffer> {
+    return new Promise<Buffer>((resolve, reject) => {
+      const pending = { resolve, reject }
+      const worker = this.freeWorker()
+      if (worker) return this.start(worker, job, pending)
+      if (options.mayRefuse !== false && this.waiting.length >= this.depth) return reject(new Refusal(SERVER_BUSY_PROMPT))
+      this.waiting.push({ job, pending })
+    })
+  }
+
+  /** Hashes being computed and hashes waiting, for tests and the benchmark. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running.size, waiting: this.waiting.length }
+  }
+
+  private freeWorker(): Worker | null {
+    const idle = this.idle.pop()
+    if (idle) return idle
+    if (this.started >= this.threads) return null
+    this.started++
+    const worker = new Worker(WORKER_SOURCE, { eval: true })
+    worker.unref()
+    worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => this.finished(worker, message))
+    worker.on('error', error => this.failed(worker, error))
+    return worker
+  }
+
+  private start(worker: Worker, job: ScryptJob, pending: Pending): void {
+    const id = this.nextId++
+    this.running.set(worker, { id, pending })
+    worker.postMessage({ id, job })
+  }
+
+  private finished(worker: Worker, message: { id: number; key?: Uint8Array; error?: string }): void {
+    const task = this.running.get(worker)
+    this.running.delete(worker)
+    if (task && task.id === message.id) {
+      if (message.key) task.pending.resolve(Buffer.from(message.key))
+      else task.pending.reject(new Error(message.error ?? 'scrypt failed'))
+    }
+    this.next(worker)
+  }
+
+  private failed(worker: Worker, error: Error): void {
+    const task = this.running.get(worker)
+    this.running.delete(worker)
+    this.started--
+    task?.pending.reject(error)
+    const replacement = this.waiting.length ? this.freeWorker() : null
+    if (replacement) this.next(replacement)
+  }
+
+  private next(worker: Worker): void {
+    const waiting = this.waiting.shift()
+    if (waiting) this.start(worker, waiting.job, waiting.pending)
+    else this.idle.push(worker)
+  }
+}
+
+function setting(name: string, fallback: number): number {
+  const value = Number(process.env[name])
+  return Number.isInteger(value) && value > 0 ? value : fallback
+}
+
+/**
+ * The server's hashing threads: HASH_THREADS (default: the cores less one, at most 4) and
+ * HASH_QUEUE hashes waiting (default 32). At N = 2^17 one hash needs 128 MiB while it runs.
+ */
+export const hashPool = new HashPool(
+  setting('HASH_THREADS', Math.max(1, Math.min(4, availableParallelism() - 1))),
+  setting('HASH_QUEUE', 32),
+)

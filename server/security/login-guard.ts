@@ -1,0 +1,52 @@
+// Failed logins are counted per account and address, and per account over every address.
+//
+// - One address gets five wrong passwords for an account; then it is locked out of that account
+//   for a minute, and each further failure after a lock doubles the wait (up to a day).
+// - Twenty failures for one account from any number of addresses lock the account for addresses
+//   that are new to it, with the same growing wait; an address that logged in to the account in
+//   the last 90 days is not held back by strangers' traffic, so the owner still gets in.
+// The tries are counted before the password is hashed, so a locked try costs no hashing.
+import type { DB } from '../db/database'
+import { changeCounter, clearFailures, KNOWN_SECONDS, lockedFor, readCounter, reserveTry, type LockRule } from './counters'
+
+export const ADDRESS_RULE: LockRule = { after: 5, baseSeconds: 60, maxSeconds: 24 * 60 * 60, forgetSeconds: 24 * 60 * 60 }
+export const ACCOUNT_RULE: LockRule = { after: 20, baseSeconds: 60, maxSeconds: 24 * 60 * 60, forgetSeconds: 24 * 60 * 60 }
+
+export interface LoginTry {
+  /** 0: go ahead and check the password; else seconds until this address may try again */
+  wait: number
+  /** call with the outcome of the password check */
+  settle(right: boolean): Promise<void>
+}
+
+/**
+ * Counts a login try for `account` ("13800000001", or "op:<name>" for another kind of login) from
+ * `address` (the client's address as the proxy settings tell it).
+ */
+export async function beginLoginTry(db: DB, kind: string, account: string, address: string, now: number): Promise<LoginTry> {
+  const pairKey = `${kind}:${account}:${address}`
+  const accountKey = `${kind}:${account}`
+  const knownKey = `known:${kind}:${account}:${address}`
+  const known = now - (await readCounter(db, knownKey)).last_at < KNOWN_SECONDS
+  const none = { wait: 0, settle: async () => undefined }
+
+  if (!known) {
+    const wait = await lockedFor(db, accountKey, now)
+    if (wait) return { ...none, wait }
+  }
+  const wait = await reserveTry(db, pairKey, ADDRESS_RULE, now)
+  if (wait) return { ...none, wait }
+  if (!known) {
+    const accountWait = await reserveTry(db, accountKey, ACCOUNT_RULE, now)
+    if (accountWait) return { ...none, wait: accountWait }
+  }
+  return {
+    wait: 0,
+    async settle(right: boolean) {
+      if (!right) return
+      await clearFailures(db, pairKey)
+      await clearFailures(db, accountKey)
+      await changeCounter(db, knownKey, state => ({ set: { ...state, last_at: now }, answer: undefined }))
+    },
+  }
+}

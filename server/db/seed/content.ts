@@ -380,14 +380,14 @@ ${caption(160, 214, `NO.${String(n + 1).padStart(3, '0')}`, 16, 'middle', 400, 0
 /** Wide picture inside an article (750 x 360): its title over the topic colours. */
 export function articleFigure(topic: Topic, title: string): string {
   const art = TOPIC_ART[topic]
-  const lines = wrap(title, 13, 2)
+  const lines = wrap(title, 11, 3)
   const body = `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${art.colors[0]}"/><stop offset="1" stop-color="${art.colors[1]}"/></linearGradient></defs>
 <rect width="750" height="360" fill="url(#bg)"/>
 <circle cx="660" cy="60" r="170" fill="#fff" opacity=".08"/>
 <g transform="translate(520 110) scale(1.6)">${glyph(topic)}</g>
 ${caption(48, 86, art.label, 26, 'start', 500, 0.85)}
-${lines.map((line, i) => caption(48, 160 + i * 58, line, 40, 'start', 700)).join('\n')}
-<rect x="48" y="270" width="120" height="6" rx="3" fill="#fff" fill-opacity=".6"/>`
+${lines.map((line, i) => caption(48, 146 + i * 52, line, 38, 'start', 700)).join('\n')}
+<rect x="48" y="${146 + lines.length * 52 - 20}" width="120" height="6" rx="3" fill="#fff" fill-opacity=".6"/>`
   return svg(750, 360, body)
 }
 

@@ -220,6 +220,14 @@ describe('account security', () => {
     ])
   })
 
+  it('should offer to change the pattern once one was set from here', async () => {
+    const t = await settings({ gesture_pwd: '' })
+    await t.tap('账号与安全')
+    LocalStore.set('gesturePwd', 'cc70e9369e9f87a660812e08d76a828e')
+    await t.fire('isLogin')
+    expect(t.has('修改手势密码')).toBe(true)
+  })
+
   it('should turn the switch off and rename the row after a gesture reset', async () => {
     const t = await settings()
     await t.tap('账号与安全')

@@ -1,7 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-export default mergeConfig(viteConfig, defineConfig({
+// The Vite config is a function of the build mode; tests use the phone client's.
+const phoneConfig = viteConfig({ mode: 'test', command: 'serve' })
+
+export default mergeConfig(phoneConfig, defineConfig({
   test: {
     projects: [
       {

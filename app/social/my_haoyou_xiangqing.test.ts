@@ -29,6 +29,21 @@ describe('conversation window', () => {
     expect(t.find('.van-nav-bar__title')?.textContent).toBe(title)
   })
 
+  it('should scroll the board to the top on a double tap on the title bar, not on a single tap', async () => {
+    const t = await conversation()
+    const scroller = t.find('.board__scroll')!
+    const title = t.find('.conversation__head')!
+    scroller.scrollTop = 400
+    title.click()
+    await t.advance(400)
+    title.click()
+    await t.flush()
+    expect(scroller.scrollTop).toBe(400)
+    title.click()
+    await t.flush()
+    expect(scroller.scrollTop).toBe(0)
+  })
+
   it('should read the board again from page 1 on friendReload', async () => {
     const t = await conversation()
     t.api.replyRaw('/Friend/chatList', page([message(4, 'e4'), message(3, 'e3')], 1))

@@ -122,7 +122,7 @@ describeBrowser('operator console', () => {
     await box().getByRole('button', { name: '拒绝并退款' }).click()
     await success('已拒绝')
     await second.waitFor({ state: 'detached' })
-    await console_.getByRole('radio', { name: '已拒绝' }).click({ force: true }).catch(() => console_.getByText('已拒绝', { exact: true }).click())
+    await console_.locator('.el-radio-button', { hasText: '已拒绝' }).click()
     await row('开户名与账号不符').waitFor()
     await shot('admin-withdrawals-refused')
 
@@ -200,10 +200,11 @@ describeBrowser('operator console', () => {
     await phone.shot('admin-phone-rebate')
 
     // ---- the console sees code 2 redeemed by the dealer
+    await console_.getByRole('button', { name: '刷新' }).click()
     const batch = row('8.80')
+    await batch.getByText('1 / 5').waitFor()
     await batch.locator('.el-table__expand-icon').click()
     await console_.locator('.el-table__expanded-cell .el-table__row', { hasText: DEALER }).waitFor()
-    expect(await batch.textContent()).toContain('1 / 5')
     expect(await console_.locator('.el-table__expanded-cell .el-table__row', { hasText: '已兑换' }).first().textContent()).toMatch(/^2/)
     await shot('admin-rebate-batch')
 

@@ -173,6 +173,7 @@ describeBrowser('operator console', () => {
     await dialog.locator('img').nth(4).waitFor()
     const codes = await dialog.locator('[data-code]').allTextContents()
     expect(codes).toHaveLength(5)
+    await console_.waitForTimeout(400)
     await shot('admin-rebate-codes')
     const [csv] = await Promise.all([console_.waitForEvent('download'), dialog.getByRole('button', { name: '下载 CSV' }).click()])
     await csv.saveAs(join(files, 'codes.csv'))

@@ -1,17 +1,18 @@
-// Start-up: install the browser platform, load the stored keys, render the window stack, wire
-// the back key to the front window, and open the launch screen.
+// Start-up: install the platform (the phone app's inside Capacitor, else the browser's), load the
+// stored keys, render the window stack, wire the back key to the front window, and open the launch
+// screen.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { loadLocalStore } from '@/frame/store'
 import { bindBackKey, windows } from '@/frame/windows'
-import { installPlatform, platform } from '@/platform'
+import { choosePlatform, installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { screens } from './screens'
 import { installLockTimer } from '@/account/lockTimer'
 import './styles.css'
 
 async function start() {
-  installPlatform(createBrowserPlatform())
+  installPlatform(await choosePlatform(createBrowserPlatform))
   try {
     await loadLocalStore()
   } catch (error) {

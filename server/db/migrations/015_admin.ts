@@ -1,10 +1,11 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 
 // The operator console: operators with their sessions and the audit log of what they did; the
 // outcome of a registration review (a refusal keeps its reason, shown at the member's next login);
 // how a withdrawal was settled (bank reference or refusal, by whom, when); batches of rebate codes
 // with each code's number in its batch; and whether a goods is on the shelf.
-// Written with the schema builder only, so that it runs on SQLite and PostgreSQL alike.
+// Written with the schema builder only (integer ids become bigserial on PostgreSQL, see
+// server/db/database.ts), so that it runs on SQLite and PostgreSQL alike.
 
 /** Indexes of goods lists: goods_list gains on_shelf, so that a list of shelved goods stays on the index. */
 const LIST_COLUMNS = [
@@ -13,18 +14,10 @@ const LIST_COLUMNS = [
 ]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-function idColumn(db: Kysely<any>) {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
-  return [postgres ? 'serial' : 'integer', (c: ColumnDefinitionBuilder) => postgres ? c.primaryKey() : c.primaryKey().autoIncrement()] as const
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
-  const [idType, idDefinition] = idColumn(db)
-
   await db.schema
     .createTable('admin_operators')
-    .addColumn('id', idType, idDefinition)
+    .addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
     .addColumn('name', 'text', c => c.notNull().unique())
     .addColumn('role', 'text', c => c.notNull().check(sql`role in ('operator', 'admin')`))
     .addColumn('password_hash', 'text', c => c.notNull())
@@ -37,7 +30,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('admin_sessions')
-    .addColumn('id', idType, idDefinition)
+    .addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
     .addColumn('token_hash', 'text', c => c.notNull().unique())
     .addColumn('operator_id', 'integer', c => c.notNull().references('admin_operators.id').onDelete('cascade'))
     .addColumn('created_at', 'integer', c => c.notNull())
@@ -46,7 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('admin_audit')
-    .addColumn('id', idType, idDefinition)
+    .addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
     .addColumn('operator_id', 'integer', c => c.notNull())
     .addColumn('operator_name', 'text', c => c.notNull())
     .addColumn('action', 'text', c => c.notNull())
@@ -69,7 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('admin_rebate_batches')
-    .addColumn('id', idType, idDefinition)
+    .addColumn('id', 'integer', c => c.primaryKey().autoIncrement())
     .addColumn('count', 'integer', c => c.notNull())
     .addColumn('amount', 'integer', c => c.notNull())
     .addColumn('expires_at', 'integer', c => c.notNull())

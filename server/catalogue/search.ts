@@ -14,11 +14,14 @@ import type { Dialect } from '../db/database'
 // On 100 000 goods a list page costs about 1-20 ms for terms of 2+ characters and 10-50 ms with
 // 1-character ones (bench/seed-large.ts).
 //
-// PostgreSQL has no FTS5: there the terms of 3+ characters are escaped LIKEs over lower(goods_name),
-// which its trigram index (pg_trgm, 002_catalogue.ts) serves, and every LIKE compares lower-cased
-// texts, since PostgreSQL's LIKE does not fold case; the bigram table works the same on both.
+// PostgreSQL has no FTS5: there the terms of 3+ characters are escaped LIKEs over the names with
+// ASCII letters folded, which its trigram index (pg_trgm, 002_catalogue.ts) serves. PostgreSQL's
+// LIKE folds no case and its lower() folds every letter, so there both sides of every comparison
+// are folded with translate(), ASCII letters only, as SQLite folds them.
 
 const MIN_TRIGRAM = 3
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
 const BIGRAM = 2
 
 /** Splits keyword text into search terms (empty for a blank text). */
@@ -28,6 +31,10 @@ export function searchTerms(keywords: string): string[] {
 
 function ftsPhrase(term: string): string {
   return `"${term.replaceAll('"', '""')}"`
+}
+
+function asciiLower(text: string): string {
+  return text.replace(/[A-Z]/g, ch => ch.toLowerCase())
 }
 
 function likePattern(term: string): string {
@@ -45,9 +52,11 @@ export function goodsNameMatches(keywords: string, goodsAlias = 'goods', dialect
   const short = terms.filter(t => [...t].length < MIN_TRIGRAM)
   const name = sql.ref(`${goodsAlias}.goods_name`)
   const id = sql.ref(`${goodsAlias}.id`)
+  // The folded column is written exactly as the trigram index's expression, so that it serves it.
   const like = (column: RawBuilder<unknown>, term: string) => dialect === 'postgres'
-    ? sql<SqlBool>`lower(${column}) LIKE lower(${likePattern(term)}) ESCAPE '\\'`
+    ? sql<SqlBool>`translate(${column}, ${sql.lit(UPPER)}, ${sql.lit(LOWER)}) LIKE ${asciiLower(likePattern(term))} ESCAPE '\\'`
     : sql<SqlBool>`${column} LIKE ${likePattern(term)} ESCAPE '\\'`
+  const gram = (term: string) => dialect === 'postgres' ? sql`${asciiLower(term)}` : sql`lower(${term})`
   if (long.length === 0) {
     // The unary + keeps SQLite from fetching every match by its id (slow for a common
     // character); it walks the list's own filter / order index and checks membership instead.
@@ -63,8 +72,8 @@ export function goodsNameMatches(keywords: string, goodsAlias = 'goods', dialect
       // per goods with the bigram, where the LIKE alone would read every name.
       ? sql<SqlBool>`+${id} IN (SELECT goods_bigrams.goods_id FROM goods_bigrams
           JOIN goods ON goods.id = goods_bigrams.goods_id
-          WHERE goods_bigrams.gram = lower(${t}) AND ${sql.join(likes('goods.goods_name'), sql` AND `)})`
-      : sql<SqlBool>`+${id} IN (SELECT goods_id FROM goods_bigrams WHERE gram = lower(${t}))`)
+          WHERE goods_bigrams.gram = ${gram(t)} AND ${sql.join(likes('goods.goods_name'), sql` AND `)})`
+      : sql<SqlBool>`+${id} IN (SELECT goods_id FROM goods_bigrams WHERE gram = ${gram(t)})`)
     return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`
   }
   const conditions = dialect === 'postgres'

@@ -206,11 +206,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
   await db.schema.createIndex('discount_goods_goods').on('discount_goods').column('goods_id').execute()
 
-  // Goods-name search, on PostgreSQL a trigram index (pg_trgm) over the lower-cased names: it
-  // serves `lower(goods_name) LIKE '%term%'` for terms of 3+ characters, Chinese included.
+  // Goods-name search, on PostgreSQL a trigram index (pg_trgm) over the names with ASCII letters
+  // folded (as SQLite's LIKE folds them; see search.ts): it serves the escaped LIKE of a term of
+  // 3+ characters, Chinese included.
   if (dialectOf(db) === 'postgres') {
     await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
-    await sql`CREATE INDEX goods_name_trgm ON goods USING gin (lower(goods_name) gin_trgm_ops)`.execute(db)
+    await sql`CREATE INDEX goods_name_trgm ON goods
+      USING gin (translate(goods_name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') gin_trgm_ops)`.execute(db)
     return
   }
   // On SQLite, FTS5. The trigram tokenizer indexes every 3-character window, so a MATCH on a

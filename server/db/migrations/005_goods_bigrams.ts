@@ -45,7 +45,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   END`.execute(db)
 }
 
-const PG_BIGRAMS = sql`SELECT DISTINCT substr(lower(NEW.goods_name), pos, 2), NEW.id
+// PostgreSQL's lower() folds every letter; translate() folds the ASCII ones only, as SQLite's does.
+const PG_FOLDED = (column: string) => sql`translate(${sql.raw(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+const PG_BIGRAMS = sql`SELECT DISTINCT substr(${PG_FOLDED('NEW.goods_name')}, pos, 2), NEW.id
   FROM generate_series(1, length(NEW.goods_name) - 1) AS pos`
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -58,7 +60,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   )`.execute(db)
   await db.schema.createIndex('goods_bigrams_goods').on('goods_bigrams').column('goods_id').execute()
   await sql`INSERT INTO goods_bigrams (gram, goods_id)
-    SELECT DISTINCT substr(lower(goods.goods_name), pos, 2), goods.id
+    SELECT DISTINCT substr(${PG_FOLDED('goods.goods_name')}, pos, 2), goods.id
     FROM goods, generate_series(1, length(goods.goods_name) - 1) AS pos`.execute(db)
   await sql`CREATE FUNCTION goods_bigrams_sync() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseScreenLink, screenLink } from '../../catalogue/links'
 import { absolutiseUploads } from '../../catalogue/richtext'
 import { goodsNameMatches } from '../../catalogue/search'
-import { openDatabase, type DB } from '../database'
+import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../../test/postgres'
+import { dialectOf, openDatabase, syncIdSequences, type DB } from '../database'
 import { migrateToLatest } from '../migrate'
 import { migrations } from '../migrations'
 import * as catalogueMigration from '../migrations/002_catalogue'
@@ -217,9 +218,11 @@ describe('screen links', () => {
 describe('goods name search', () => {
   let db: DB
   let names: Map<number, string>
+  // Under TEST_DATABASE_URL the same cases run on PostgreSQL (pg_trgm and the bigram table).
+  let postgres: TestDatabase | null = null
 
   const search = async (keywords: string) => {
-    const condition = goodsNameMatches(keywords)
+    const condition = goodsNameMatches(keywords, 'goods', dialectOf(db))
     let query = db.selectFrom('goods').select('id')
     if (condition) query = query.where(condition)
     return (await query.orderBy('id').execute()).map(r => r.id)
@@ -231,8 +234,11 @@ describe('goods name search', () => {
   }
 
   beforeAll(async () => {
-    db = await freshDb(false)
+    const server = testDatabaseUrl()
+    if (server) postgres = await createTestDatabase(server)
+    db = postgres ? openDatabase(postgres.url) : await freshDb(false)
     await seedCatalogue(db, { now: NOW, goodsCount: 400 })
+    await syncIdSequences(db)
     // Names with the characters that LIKE and FTS5 treat specially.
     const { id: _id, ...template } = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
     for (const goods_name of ['医用纱布 100%纯棉', '监护仪_导联线', '型号\\A "加强" 版', '口罩', 'Qz']) {
@@ -240,7 +246,10 @@ describe('goods name search', () => {
     }
     names = new Map((await db.selectFrom('goods').select(['id', 'goods_name']).execute()).map(g => [g.id, g.goods_name]))
   })
-  afterAll(() => db.destroy())
+  afterAll(async () => {
+    await db.destroy()
+    await postgres?.drop()
+  })
 
   it.each([
     ['a 3-character Chinese substring', '监护仪'],
@@ -308,7 +317,7 @@ describe('goods name search', () => {
     await db.deleteFrom('goods').where('id', '=', id).execute()
     expect(await search('经颅多普勒')).toEqual([])
     // FTS5's own check that the index matches the goods table.
-    await sql`INSERT INTO goods_fts(goods_fts, rank) VALUES ('integrity-check', 1)`.execute(db)
+    if (dialectOf(db) === 'sqlite') await sql`INSERT INTO goods_fts(goods_fts, rank) VALUES ('integrity-check', 1)`.execute(db)
   })
 
   it('should keep the 2-character index in step with inserts, renames and deletes', async () => {

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { installableWebApp } from './pwa.config.ts'
 
 // Vant's icon font carries a fallback on a remote CDN next to the embedded font. The app never
 // needs it, and the server's content policy refuses it (a console error on every screen), so it
@@ -28,8 +29,10 @@ const adminBuild = {
   rollupOptions: { input: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [vue(), dropRemoteIconFont],
+// The web build is an installable web app; the console's build and the phone app's (`--mode phone`,
+// whose pages come from the phone itself) carry no service worker.
+export default defineConfig(({ mode, command }) => ({
+  plugins: [vue(), dropRemoteIconFont, ...(command === 'build' && mode !== 'admin' && mode !== 'phone' ? [installableWebApp(apiPaths)] : [])],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) },
   },

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Files and folders whose changes make a new build. Tests do not count. */
-const SOURCES = ['app', 'admin', 'protocol', 'public', 'index.html', 'vite.config.ts']
+const SOURCES = ['app', 'admin', 'protocol', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts']
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0

@@ -95,7 +95,7 @@ describe('exactly k of n at once', () => {
     const task = await addTask(app.db, { owner: owner.id, accepts: engineers })
     const outcomes = await race(25, i => call(app, '/Task/acceptEnter', { taskid: task, userid: engineers[i % engineers.length] }, { token: owner.token }))
     expect(outcomes.ok).toBe(1)
-    expect((await taskState(app.db, task)).chosen_engineer_id).not.toBeNull()
+    expect(engineers).toContain((await taskState(app.db, task)).chosen)
   })
 
   it('stock: a sale with 3 left goes to three intentions of ten at once', async () => {

@@ -39,7 +39,7 @@ export async function changesSince(app: Api, from: number): Promise<string[]> {
   return rows.rows.map(r => `${r.tbl} x${r.n}`)
 }
 
-export type FieldValue = string | string[] | number | boolean | null | Record<string, unknown>
+export type FieldValue = string | string[] | number | boolean | null | unknown[] | Record<string, unknown>
 
 export interface Probe {
   fields: Record<string, FieldValue>

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { DB } from '../db/database'
 import { Refusal } from '../reply'
-import { verifyPassword } from './passwords'
+import { checkMemberPassword } from '../security/login-guard'
 
 export const gestureDigest = (pattern: string): string => createHash('md5').update(pattern).digest('hex')
 
@@ -27,7 +27,7 @@ export async function setGesturePattern(db: DB, memberId: number, pattern: strin
 export async function resetGesture(db: DB, memberId: number, password: string): Promise<void> {
   if (!password) throw new Refusal('密码为空')
   const member = await db.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirstOrThrow()
-  if (!await verifyPassword(password, member.password_hash)) throw new Refusal('登录密码错误')
+  if (!await checkMemberPassword(db, memberId, password, member.password_hash)) throw new Refusal('登录密码错误')
   await db.updateTable('members').set({ gesture_pwd: '', is_gesture: 0 }).where('id', '=', memberId).execute()
 }
 

@@ -3,7 +3,8 @@
 import type { AlterPwdRequest, ChangePwdRequest } from '../../protocol/api/account-forms'
 import type { DB } from '../db/database'
 import { Refusal } from '../reply'
-import { hashPassword, verifyPassword } from './passwords'
+import { checkMemberPassword } from '../security/login-guard'
+import { hashPassword } from './passwords'
 import { checkNewLoginPassword, VerifyTool } from './rules'
 import { endMemberSessions } from './sessions'
 import { useSmsCode } from './sms'
@@ -36,6 +37,6 @@ export async function alterPassword(db: DB, memberId: number, form: AlterPwdRequ
   if (form.newPassword !== form.newPasswords) throw new Refusal('密码不一致')
   checkNewLoginPassword(form.newPassword, form.newPasswords, { length: '新密码长度为6-20位', differ: '密码不一致' })
   const member = await db.selectFrom('members').select('password_hash').where('id', '=', memberId).executeTakeFirstOrThrow()
-  if (!await verifyPassword(form.oldPassword, member.password_hash)) throw new Refusal('当前密码错误')
+  if (!await checkMemberPassword(db, memberId, form.oldPassword, member.password_hash)) throw new Refusal('当前密码错误')
   await setLoginPassword(db, memberId, form.newPassword, passwordCost)
 }

@@ -63,6 +63,17 @@ describe('sessions', () => {
     expect([await alive(a), await alive(b)]).toEqual([false, false])
   })
 
+  it('should lock password checks of an account after five wrong ones, from any of its sessions', async () => {
+    const tokens = [await loginAs(app, DEMO.dealer), await loginAs(app, DEMO.dealer)]
+    const prompts: string[] = []
+    for (let i = 0; i < 6; i++) {
+      prompts.push((await call(app, '/Member/gestureReset', { pwd: 'wrong-one' }, { token: tokens[i % 2] })).prompt)
+    }
+    expect(prompts).toEqual([...Array(5).fill('登录密码错误'), '密码错误次数过多，请1分钟后再试'])
+    const change = await call(app, '/Member/alterPwd', { oldPassword: DEMO_PASSWORD, newPassword: 'lanhe789', newPasswords: 'lanhe789' }, { token: tokens[0] })
+    expect(change).toEqual({ status: 403, prompt: '密码错误次数过多，请1分钟后再试' })
+  })
+
   it('should mark replies with tokens or member data as not to be stored', async () => {
     const login = await inject(app, '/Public/login', { mobile: DEMO.dealer, password: DEMO_PASSWORD })
     expect(login.headers['cache-control']).toBe('no-store')

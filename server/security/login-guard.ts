@@ -6,8 +6,11 @@
 //   that are new to it, with the same growing wait; an address that logged in to the account in
 //   the last 90 days is not held back by strangers' traffic, so the owner still gets in.
 // The tries are counted before the password is hashed, so a locked try costs no hashing.
+import { verifyPassword } from '../account/passwords'
 import type { DB } from '../db/database'
-import { changeCounter, clearFailures, KNOWN_SECONDS, lockedFor, readCounter, reserveTry, type LockRule } from './counters'
+import { Refusal } from '../reply'
+import { changeCounter, clearFailures, KNOWN_SECONDS, lockedFor, readCounter, reserveTry, waitText, type LockRule } from './counters'
+import { lockedPrompt } from './prompts'
 
 export const ADDRESS_RULE: LockRule = { after: 5, baseSeconds: 60, maxSeconds: 24 * 60 * 60, forgetSeconds: 24 * 60 * 60 }
 export const ACCOUNT_RULE: LockRule = { after: 20, baseSeconds: 60, maxSeconds: 24 * 60 * 60, forgetSeconds: 24 * 60 * 60 }
@@ -49,4 +52,19 @@ export async function beginLoginTry(db: DB, kind: string, account: string, addre
       await changeCounter(db, knownKey, state => ({ set: { ...state, last_at: now }, answer: undefined }))
     },
   }
+}
+
+/**
+ * The login password of a logged-in member checked again (a password change, a gesture reset):
+ * five wrong ones lock these checks for the account, with the same growing wait, whichever
+ * session or address they come from. Answers whether the password is right; throws the lock's
+ * refusal while locked.
+ */
+export async function checkMemberPassword(db: DB, memberId: number, password: string, stored: string, now = Math.floor(Date.now() / 1000)): Promise<boolean> {
+  const key = `password:${memberId}`
+  const wait = await reserveTry(db, key, ADDRESS_RULE, now)
+  if (wait) throw new Refusal(lockedPrompt(waitText(wait)))
+  const right = await verifyPassword(password, stored)
+  if (right) await clearFailures(db, key)
+  return right
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakePlatform } from '../fake'
+import { choosePlatform } from '../index'
 import type { HttpRequest, UploadRequest } from '../types'
 import { createCapacitorHttp } from './http'
 import { createCapacitorPlatform } from './index'
@@ -42,6 +43,8 @@ function plugins(options: { launched?: boolean | Error } = {}) {
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
 })
 
 describe('the phone runtime', () => {
@@ -107,6 +110,19 @@ describe('the phone platform', () => {
     expect(phone.app.deviceId()).toBe('E621E1F8-C36C-495A-93FC-0C247A3E6E5F')
     expect(phone.dialogs).toBe(web.dialogs)
     expect(phone.scanner.available()).toBe(true)
+  })
+
+  it('is chosen only inside the phone app; one that cannot start there leaves the web view\'s own', async () => {
+    const web = new FakePlatform()
+    const browser = vi.fn(() => web)
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => false })
+    await expect(choosePlatform(browser)).resolves.toBe(web)
+
+    // Inside, with plugins that answer only as on the web (App.getInfo is not there).
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await expect(choosePlatform(browser)).resolves.toBe(web)
+    expect(error).toHaveBeenCalledWith(expect.stringContaining('phone platform could not start'), expect.anything())
   })
 })
 

@@ -1,7 +1,7 @@
 // Articles in the console: every kind, published or not, written through the content module's
 // addArticle / updateArticle, which clean the HTML on save; each save and each publication change
 // is audited with what it changed.
-import type { DB } from '../db/database'
+import { foldedLike, type DB } from '../db/database'
 import type { ArticleKind } from '../db/tables/content'
 import { addArticle, updateArticle } from '../content/articles'
 import { containsPattern } from '../stores/directory'
@@ -16,7 +16,7 @@ export async function articlePage(db: DB, filter: { kind?: ArticleKind; keywords
   let base = db.selectFrom('articles')
   if (filter.kind) base = base.where('kind', '=', filter.kind)
   const keywords = filter.keywords?.trim()
-  if (keywords) base = base.where(sql<SqlBool>`title LIKE ${containsPattern(keywords)} ESCAPE '\\'`)
+  if (keywords) base = base.where(sql<SqlBool>`title ${foldedLike(db)} ${containsPattern(keywords)} ESCAPE '\\'`)
   const { n } = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base.select(['id', 'kind', 'title', 'remark', 'image', 'published', 'created_at', 'updated_at'])
     .orderBy('created_at', 'desc').orderBy('id', 'desc')

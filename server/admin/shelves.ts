@@ -1,7 +1,7 @@
 // Shelves in the console: goods and stores with search and paging, putting goods on or off the
 // shelf, marking goods and stores recommended, and the sales with their stock and what has been
 // taken of it. Every change is audited.
-import type { DB } from '../db/database'
+import { foldedLike, type DB } from '../db/database'
 import { forgetGoodsCounts } from '../catalogue/goods-rows'
 import { containsPattern } from '../stores/directory'
 import { sql, type SqlBool } from 'kysely'
@@ -14,7 +14,7 @@ export const SHELF_PAGE_SIZE = 20
 export async function goodsShelfPage(db: DB, filter: { keywords?: string; storeId?: number; offShelf?: boolean }, page: number) {
   let base = db.selectFrom('goods')
   // A plain LIKE over the names: the console's search needs no index tricks, and runs on every database.
-  if (filter.keywords) base = base.where(sql<SqlBool>`${sql.ref('goods.goods_name')} LIKE ${containsPattern(filter.keywords)} ESCAPE '\\'`)
+  if (filter.keywords) base = base.where(sql<SqlBool>`${sql.ref('goods.goods_name')} ${foldedLike(db)} ${containsPattern(filter.keywords)} ESCAPE '\\'`)
   if (filter.storeId) base = base.where('goods.store_id', '=', filter.storeId)
   if (filter.offShelf) base = base.where('goods.on_shelf', '=', 0)
   const { n } = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -30,7 +30,7 @@ export async function goodsShelfPage(db: DB, filter: { keywords?: string; storeI
 
 export async function storeShelfPage(db: DB, keywords: string, page: number) {
   let base = db.selectFrom('stores')
-  if (keywords.trim()) base = base.where(sql<SqlBool>`${sql.ref('stores.name')} LIKE ${containsPattern(keywords.trim())} ESCAPE '\\'`)
+  if (keywords.trim()) base = base.where(sql<SqlBool>`${sql.ref('stores.name')} ${foldedLike(db)} ${containsPattern(keywords.trim())} ESCAPE '\\'`)
   const { n } = await base.select(eb => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await base
     .select(eb => ['stores.id', 'stores.name', 'stores.logo', 'stores.region', 'stores.is_rec',

@@ -2,7 +2,7 @@
 // article by id, and the newest benefits and about-us texts. Every write goes through
 // addArticle(), which cleans the HTML, so that what is stored is already safe to send.
 import { sql, type SqlBool } from 'kysely'
-import type { DB } from '../db/database'
+import { foldedLike, type DB } from '../db/database'
 import type { ArticleKind, NewArticle } from '../db/tables/content'
 import { sanitizeHtml } from './sanitize'
 
@@ -19,10 +19,10 @@ function likePattern(term: string): string {
 }
 
 /** Every term occurs in the title or in the summary; wildcards in the terms are plain characters. */
-function matchesTerms(terms: string[]) {
+function matchesTerms(terms: string[], like = sql.raw('LIKE')) {
   return terms.map(term => {
     const pattern = likePattern(term)
-    return sql<SqlBool>`(title LIKE ${pattern} ESCAPE '\\' OR remark LIKE ${pattern} ESCAPE '\\')`
+    return sql<SqlBool>`(title ${like} ${pattern} ESCAPE '\\' OR remark ${like} ${pattern} ESCAPE '\\')`
   })
 }
 
@@ -37,7 +37,7 @@ export async function newsPage(db: DB, keywords: string, page: number): Promise<
   const base = db.selectFrom('articles')
     .where('kind', '=', 'news')
     .where('published', '=', 1)
-    .where(eb => eb.and(matchesTerms(terms)))
+    .where(eb => eb.and(matchesTerms(terms, foldedLike(db))))
   const { count } = await base.select(eb => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const pages = Math.ceil(Number(count) / NEWS_PAGE_SIZE)
   if (page > pages) return { rows: [], pages }

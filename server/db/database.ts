@@ -100,3 +100,12 @@ export async function syncIdSequences(db: DB): Promise<void> {
       coalesce((SELECT max(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
   }
 }
+
+/**
+ * The LIKE that folds case: SQLite's LIKE folds ASCII letters by itself, PostgreSQL's folds none,
+ * so there ILIKE (which folds every letter) stands in. For searches over names and titles.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function foldedLike(db: Kysely<any>) {
+  return sql.raw(dialectOf(db) === 'postgres' ? 'ILIKE' : 'LIKE')
+}

@@ -5,7 +5,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { expressionBuilder } from 'kysely'
 import { STORES_PER_PAGE } from '../../protocol/api/stores'
 import { pageCount, whereAll } from '../catalogue/goods-rows'
-import type { DB } from '../db/database'
+import { foldedLike, type DB } from '../db/database'
 import type { Database } from '../db/schema'
 import { COLLECT_STORE } from '../db/tables/purchasing'
 
@@ -25,17 +25,17 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
 }
 
-function storeConditions(filter: StoreFilter): Array<Expression<SqlBool>> {
+function storeConditions(filter: StoreFilter, like = sql.raw('LIKE')): Array<Expression<SqlBool>> {
   const eb = expressionBuilder<Database, 'stores'>()
   const conditions: Array<Expression<SqlBool>> = []
   const keywords = filter.keywords?.trim()
-  if (keywords) conditions.push(sql<SqlBool>`${sql.ref('stores.name')} LIKE ${containsPattern(keywords)} ESCAPE '\\'`)
+  if (keywords) conditions.push(sql<SqlBool>`${sql.ref('stores.name')} ${like} ${containsPattern(keywords)} ESCAPE '\\'`)
   if (filter.recommended) conditions.push(eb('stores.is_rec', '=', 1))
   const city = filter.city?.trim()
   if (city) {
     conditions.push(eb.or([
       eb('stores.city_code', '=', city),
-      sql<SqlBool>`${sql.ref('stores.region')} LIKE ${containsPattern(city)} ESCAPE '\\'`,
+      sql<SqlBool>`${sql.ref('stores.region')} ${like} ${containsPattern(city)} ESCAPE '\\'`,
     ]))
   }
   if (filter.categoryId) conditions.push(eb('stores.category_id', '=', filter.categoryId))
@@ -54,7 +54,7 @@ export interface StoreRow {
 
 /** One page (from 1) of the stores that pass the filter, in display order. */
 export async function storePage(db: DB, filter: StoreFilter, page: number): Promise<{ rows: StoreRow[]; pages: number; total: number }> {
-  const conditions = storeConditions(filter)
+  const conditions = storeConditions(filter, foldedLike(db))
   const counted = await whereAll(db.selectFrom('stores').select(eb => eb.fn.countAll<number>().as('n')), conditions)
     .executeTakeFirstOrThrow()
   const total = Number(counted.n)

@@ -28,6 +28,7 @@ const publicRoutes: RouteModule = async app => {
     if (attempt.wait) return refuse(lockedPrompt(waitText(attempt.wait)))
     const member = await findMemberByMobile(db, mobile)
     const right = await verifyPassword(password, member?.password_hash ?? await decoyHash(config.passwordCost))
+      .catch(async (error: unknown) => { await attempt.undo(); throw error })
     await attempt.settle(Boolean(member && right))
     if (!member || !right) return refuse('手机号或密码错误')
     if (!member.approved) return refuse(unapprovedPrompt(member))

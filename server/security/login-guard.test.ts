@@ -3,7 +3,7 @@ import { getSign, formEncode } from '../../protocol/sign'
 import { DEMO, DEMO_PASSWORD, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 import { lockSeconds, reserveTry, type LockRule } from './counters'
-import { ACCOUNT_RULE, ADDRESS_RULE } from './login-guard'
+import { ACCOUNT_RULE, ADDRESS_RULE, beginLoginTry } from './login-guard'
 
 let app: Api
 beforeAll(async () => {
@@ -54,6 +54,17 @@ describe('login tries per account', () => {
     expect((await loginFrom('192.0.2.200', DEMO.engineer, 'wrong-one')).prompt).toBe('密码错误次数过多，请1分钟后再试')
     expect((await loginFrom('192.0.2.201', DEMO.engineer, DEMO_PASSWORD)).status).toBe(403)
     expect(await loginFrom(known, DEMO.engineer, DEMO_PASSWORD)).toMatchObject({ status: 200, prompt: '登录成功' })
+  })
+})
+
+describe('tries the server was too busy to check', () => {
+  it('should not count them against the client or the account', async () => {
+    for (let i = 0; i < 10; i++) {
+      const attempt = await beginLoginTry(app.db, 'login', '13900001111', '203.0.113.50', 1_000_000)
+      expect(attempt.wait).toBe(0)
+      await attempt.undo()
+    }
+    expect((await beginLoginTry(app.db, 'login', '13900001111', '203.0.113.50', 1_000_000)).wait).toBe(0)
   })
 })
 

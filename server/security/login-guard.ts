@@ -20,6 +20,16 @@ export interface LoginTry {
   wait: number
   /** call with the outcome of the password check */
   settle(right: boolean): Promise<void>
+  /** the password was not checked after all (the server was too busy): the try does not count */
+  undo(): Promise<void>
+}
+
+/** Takes back one counted try of `key` (and the lock it may have set). */
+function uncount(db: DB, key: string, rule: LockRule): Promise<void> {
+  return changeCounter(db, key, state => {
+    const count = Math.max(0, state.count - 1)
+    return { set: { ...state, count, locked_until: count >= rule.after ? state.locked_until : 0 }, answer: undefined }
+  })
 }
 
 /**
@@ -31,7 +41,7 @@ export async function beginLoginTry(db: DB, kind: string, account: string, addre
   const accountKey = `${kind}:${account}`
   const knownKey = `known:${kind}:${account}:${address}`
   const known = now - (await readCounter(db, knownKey)).last_at < KNOWN_SECONDS
-  const none = { wait: 0, settle: async () => undefined }
+  const none = { wait: 0, settle: async () => undefined, undo: async () => undefined }
 
   if (!known) {
     const wait = await lockedFor(db, accountKey, now)
@@ -51,6 +61,10 @@ export async function beginLoginTry(db: DB, kind: string, account: string, addre
       await clearFailures(db, accountKey)
       await changeCounter(db, knownKey, state => ({ set: { ...state, last_at: now }, answer: undefined }))
     },
+    async undo() {
+      await uncount(db, pairKey, ADDRESS_RULE)
+      if (!known) await uncount(db, accountKey, ACCOUNT_RULE)
+    },
   }
 }
 
@@ -64,7 +78,13 @@ export async function checkMemberPassword(db: DB, memberId: number, password: st
   const key = `password:${memberId}`
   const wait = await reserveTry(db, key, ADDRESS_RULE, now)
   if (wait) throw new Refusal(lockedPrompt(waitText(wait)))
-  const right = await verifyPassword(password, stored)
+  let right: boolean
+  try {
+    right = await verifyPassword(password, stored)
+  } catch (error) {
+    await uncount(db, key, ADDRESS_RULE)
+    throw error
+  }
   if (right) await clearFailures(db, key)
   return right
 }

@@ -16,7 +16,7 @@ import { assetUrl } from '../assets'
 import { priceText } from '../lib/money'
 import { dialectOf, type DB, type Dialect } from '../db/database'
 import type { Database } from '../db/schema'
-import { goodsNameMatches } from './search'
+import { FEW_MATCHES, goodsNameMatches, type NamePlan } from './search'
 
 /** Rows per page of every goods list. */
 export const PAGE_SIZE = 10
@@ -82,7 +82,7 @@ export interface GoodsFilter {
 export type GoodsOrder = 'overall' | 'popular' | 'price' | 'praise' | 'newest'
 
 /** The WHERE conditions of a filter, on the table named `goods`, in the SQL of `dialect`. */
-export function goodsConditions(filter: GoodsFilter, dialect: Dialect = 'sqlite'): Array<Expression<SqlBool>> {
+export function goodsConditions(filter: GoodsFilter, dialect: Dialect = 'sqlite', plan: NamePlan = {}): Array<Expression<SqlBool>> {
   const eb = expressionBuilder<Database, 'goods'>()
   const conditions: Array<Expression<SqlBool>> = []
   // Goods taken off the shelf in the operator console are in no list.
@@ -106,7 +106,7 @@ export function goodsConditions(filter: GoodsFilter, dialect: Dialect = 'sqlite'
       .where('discounts.start_time', '<=', filter.onSaleAt)
       .where('discounts.end_time', '>', filter.onSaleAt)))
   }
-  const matches = filter.keywords ? goodsNameMatches(filter.keywords, 'goods', dialect) : null
+  const matches = filter.keywords ? goodsNameMatches(filter.keywords, 'goods', dialect, plan) : null
   if (matches) conditions.push(matches)
   return conditions
 }
@@ -220,11 +220,13 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: Array<Express
  * indexes alone (goods_list covers every filter and sort column); only its rows are read.
  */
 export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
-  const conditions = goodsConditions(filter, dialectOf(db))
+  const dialect = dialectOf(db)
+  const conditions = goodsConditions(filter, dialect)
   const total = await countGoods(db, filter, conditions)
   const offset = (page - 1) * pageSize
   if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }
-  const ids = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), conditions), order)
+  const pageConditions = dialect === 'postgres' && total <= FEW_MATCHES ? goodsConditions(filter, dialect, { fewMatches: true }) : conditions
+  const ids = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), pageConditions), order)
     .limit(pageSize).offset(offset).execute()
   const rows = await goodsRowsByIds(db, ids.map(r => r.id))
   return { rows, pages: pageCount(total, pageSize), total }

@@ -41,11 +41,21 @@ function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
 }
 
+export interface NamePlan {
+  /** PostgreSQL: the filter is known to match few goods (see FEW_MATCHES) */
+  fewMatches?: boolean
+}
+
+/** Matches up to this many make fetching them all and sorting them cheaper than walking an order index. */
+export const FEW_MATCHES = 5000
+
 /**
  * A WHERE condition that holds when the goods' name contains every term of `keywords`;
  * null when there is nothing to search for. `goodsAlias` is how the query names the goods table.
  */
-export function goodsNameMatches(keywords: string, goodsAlias = 'goods', dialect: Dialect = 'sqlite'): RawBuilder<SqlBool> | null {
+export function goodsNameMatches(
+  keywords: string, goodsAlias = 'goods', dialect: Dialect = 'sqlite', plan: NamePlan = {},
+): RawBuilder<SqlBool> | null {
   const terms = searchTerms(keywords)
   if (terms.length === 0) return null
   const long = terms.filter(t => [...t].length >= MIN_TRIGRAM)
@@ -57,27 +67,34 @@ export function goodsNameMatches(keywords: string, goodsAlias = 'goods', dialect
     ? sql<SqlBool>`translate(${column}, ${sql.lit(UPPER)}, ${sql.lit(LOWER)}) LIKE ${asciiLower(likePattern(term))} ESCAPE '\\'`
     : sql<SqlBool>`${column} LIKE ${likePattern(term)} ESCAPE '\\'`
   const gram = (term: string) => dialect === 'postgres' ? sql`${asciiLower(term)}` : sql`lower(${term})`
+  // The unary + keeps SQLite from fetching every match by its id (slow for a common character);
+  // it walks the list's own filter / order index and checks membership instead. PostgreSQL
+  // chooses that walk by itself, which pays when matches are common; when the count says they
+  // are few, their ids are fetched first and only those goods sorted.
+  const idIn = (ids: RawBuilder<unknown>) => dialect === 'sqlite'
+    ? sql<SqlBool>`+${id} IN (${ids})`
+    : plan.fewMatches ? sql<SqlBool>`${id} = ANY(ARRAY(${ids}))` : sql<SqlBool>`${id} IN (${ids})`
   if (long.length === 0) {
-    // The unary + keeps SQLite from fetching every match by its id (slow for a common
-    // character); it walks the list's own filter / order index and checks membership instead.
     const pairs = short.filter(t => [...t].length === BIGRAM)
     const singles = short.filter(t => [...t].length < BIGRAM)
     const likes = (column: string) =>
       singles.map(t => like(sql.ref(column), t))
     if (pairs.length === 0) {
-      return sql<SqlBool>`+${id} IN (SELECT id FROM goods WHERE ${sql.join(likes('goods_name'), sql` AND `)})`
+      return idIn(sql`SELECT id FROM goods WHERE ${sql.join(likes('goods_name'), sql` AND `)}`)
     }
     const conditions = pairs.map((t, i) => i === 0 && singles.length > 0
       // The bigram's goods, their names read by id for the 1-character terms: one row lookup
       // per goods with the bigram, where the LIKE alone would read every name.
-      ? sql<SqlBool>`+${id} IN (SELECT goods_bigrams.goods_id FROM goods_bigrams
+      ? idIn(sql`SELECT goods_bigrams.goods_id FROM goods_bigrams
           JOIN goods ON goods.id = goods_bigrams.goods_id
-          WHERE goods_bigrams.gram = ${gram(t)} AND ${sql.join(likes('goods.goods_name'), sql` AND `)})`
-      : sql<SqlBool>`+${id} IN (SELECT goods_id FROM goods_bigrams WHERE gram = ${gram(t)})`)
+          WHERE goods_bigrams.gram = ${gram(t)} AND ${sql.join(likes('goods.goods_name'), sql` AND `)}`)
+      : idIn(sql`SELECT goods_id FROM goods_bigrams WHERE gram = ${gram(t)}`))
     return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`
   }
   const conditions = dialect === 'postgres'
-    ? long.map(term => like(name, term))
+    ? plan.fewMatches
+      ? [idIn(sql`SELECT id FROM goods WHERE ${sql.join(long.map(term => like(sql.ref('goods.goods_name'), term)), sql` AND `)}`)]
+      : long.map(term => like(name, term))
     : [sql<SqlBool>`${id} IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${long.map(ftsPhrase).join(' AND ')})`]
   for (const term of short) conditions.push(like(name, term))
   return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`

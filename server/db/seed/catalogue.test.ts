@@ -222,10 +222,16 @@ describe('goods name search', () => {
   let postgres: TestDatabase | null = null
 
   const search = async (keywords: string) => {
-    const condition = goodsNameMatches(keywords, 'goods', dialectOf(db))
-    let query = db.selectFrom('goods').select('id')
-    if (condition) query = query.where(condition)
-    return (await query.orderBy('id').execute()).map(r => r.id)
+    const found = async (plan: { fewMatches?: boolean }) => {
+      const condition = goodsNameMatches(keywords, 'goods', dialectOf(db), plan)
+      let query = db.selectFrom('goods').select('id')
+      if (condition) query = query.where(condition)
+      return (await query.orderBy('id').execute()).map(r => r.id)
+    }
+    const ids = await found({})
+    // PostgreSQL's plan for few matches finds the same goods.
+    if (dialectOf(db) === 'postgres') expect(await found({ fewMatches: true })).toEqual(ids)
+    return ids
   }
   /** What a plain scan over the names answers. */
   const oracle = (keywords: string) => {

@@ -5,7 +5,7 @@
 import { addOperator, OPERATOR_NAME, resetOperatorPassword } from '../server/admin/operators'
 import { databaseTarget, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
-import { migrateToLatest } from '../server/db/migrate'
+import { readyForUse } from '../server/db/migrate'
 import { Refusal } from '../server/reply'
 
 const [command, name, ...flags] = process.argv.slice(2)
@@ -17,7 +17,7 @@ if (!['add', 'reset'].includes(command ?? '') || !OPERATOR_NAME.test(name ?? '')
 const config = loadConfig()
 const db = openDatabase(databaseTarget(config))
 try {
-  await migrateToLatest(db)
+  await readyForUse(db)
   if (command === 'add') {
     const role = flags.includes('--admin') ? 'admin' : 'operator'
     const { password } = await addOperator(db, { name, role }, config.passwordCost)

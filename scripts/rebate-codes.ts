@@ -2,9 +2,9 @@
 // Issues <count> new single-use rebate codes worth <amount> yuan each ("5", "12.50") into the
 // database of the settings and prints them, one a line, for printing as QR codes. Only the codes'
 // hashes are stored: what is printed here cannot be read back later.
-import { loadConfig } from '../server/config'
+import { databaseLabel, databaseTarget, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
-import { migrateToLatest } from '../server/db/migrate'
+import { readyForUse } from '../server/db/migrate'
 import { movementFen } from '../server/wallet/amount'
 import { issueRebateCodes, REBATE_VALID_DAYS } from '../server/wallet/rebates'
 
@@ -21,11 +21,11 @@ if (!/^[1-9][0-9]{0,4}$/.test(countText ?? '') || amount === null || !(Number.is
 }
 
 const config = loadConfig()
-const db = openDatabase(config.databaseFile)
+const db = openDatabase(databaseTarget(config))
 try {
-  await migrateToLatest(db)
+  await readyForUse(db)
   const codes = await issueRebateCodes(db, amount, { count, validDays: days })
-  console.error(`${count} codes of ${amountText} yuan, valid ${days} days, stored in ${config.databaseFile}:`)
+  console.error(`${count} codes of ${amountText} yuan, valid ${days} days, stored in ${databaseLabel(config)}:`)
   console.log(codes.join('\n'))
 } finally {
   await db.destroy()

@@ -2,7 +2,7 @@
 import { networkInterfaces } from 'node:os'
 import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { ConfigError, loadConfig } from '../server/config'
+import { ConfigError, databaseLabel, loadConfig } from '../server/config'
 import { hasDemoData } from '../server/db/seed'
 import { DEMO_PASSWORD, demoMembers } from '../server/db/seed/core'
 import { startServer } from '../server/main'
@@ -23,7 +23,7 @@ async function main() {
       if (address && address.family === 'IPv4' && !address.internal) lines.push(`  on your network: http://${address.address}:${config.port}`)
     }
   }
-  const database = config.databaseFile.startsWith(root) ? relative(root, config.databaseFile) : config.databaseFile
+  const database = config.databaseUrl ? databaseLabel(config) : config.databaseFile.startsWith(root) ? relative(root, config.databaseFile) : config.databaseFile
   lines.push(`Database: ${database}${app.startInfo.seeded ? ' (new, demo data seeded)' : ''}`)
   if (await hasDemoData(app.db)) {
     lines.push(`Demo accounts (password ${DEMO_PASSWORD}):`)

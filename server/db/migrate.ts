@@ -44,3 +44,12 @@ export async function assertMigrated(db: DB): Promise<void> {
     throw new MigrationsBehind(`the database is behind this server by ${pending.length} migration(s) (${pending.join(', ')}): run npm run migrate first`)
   }
 }
+
+/**
+ * Readies the database for a command-line tool: a SQLite file is brought up to date, as the server
+ * does at start; PostgreSQL must already be (npm run migrate), since instances may be running on it.
+ */
+export async function readyForUse(db: DB): Promise<void> {
+  if (dialectOf(db) === 'postgres') await assertMigrated(db)
+  else await migrateToLatest(db)
+}

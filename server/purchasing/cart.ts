@@ -3,6 +3,7 @@
 // price while the row's sale runs, the normal price otherwise.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/database'
+import { lockMembers } from '../db/locks'
 import type { Database } from '../db/schema'
 import { Refusal } from '../reply'
 import { isRunning, saleOffer, scaledFen, skuMarketFen, takenAtSale } from './sales'
@@ -45,6 +46,8 @@ export interface CartLine {
 /** Adds goods to the member's cart (or raises the row of the same goods, sku and sale); answers the row id. */
 export async function addToCart(db: DB, memberId: number, add: CartAdd, now: number): Promise<number> {
   return db.transaction().execute(async trx => {
+    // The row is read, then raised: on PostgreSQL the member's adds wait for one another here.
+    await lockMembers(trx, 'cart', memberId)
     const goods = await trx.selectFrom('goods')
       .select(['id', 'goods_name', 'has_sku', 'stock'])
       .where('id', '=', add.goodsId)

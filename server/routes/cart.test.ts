@@ -42,6 +42,14 @@ describe('/Cart/add', () => {
     expect(rows.filter(r => r.goods_id === withSku)).toEqual([expect.objectContaining({ pvs: '1:1', quantity: 2, discount_id: null })])
   })
 
+  it('should count each of 20 simultaneous adds of one goods in its one row, and none past the stock', async () => {
+    // Through the connection pool on PostgreSQL, where adds of one member run side by side.
+    const gid = await addGoods(app.db, { stock: 15 })
+    const replies = await Promise.all(Array.from({ length: 20 }, () => add(gid)))
+    expect(replies.filter(r => r.status === 200)).toHaveLength(15)
+    expect((await cartRows(app.db, DEMO.hospital)).filter(r => r.goods_id === gid)).toEqual([expect.objectContaining({ quantity: 15 })])
+  })
+
   it('should merge the same goods and sku into one row and refuse going past the stock', async () => {
     await clearCarts()
     const gid = await addGoods(app.db, { stock: 5 })

@@ -1,10 +1,13 @@
 // The database layer on whichever database the run uses (SQLite, or PostgreSQL under
 // TEST_DATABASE_URL): what repositories rely on being the same on both.
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
+import { buildServer } from '../app'
+import { testConfig } from '../test/helpers'
+import { createEmptyDatabase, createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
 import { dialectOf, foldedLike, openDatabase, syncIdSequences, type DB } from './database'
 import { migrateToLatest } from './migrate'
+import { migrations } from './migrations'
 
 let db: DB
 let postgres: TestDatabase | null = null
@@ -54,5 +57,26 @@ describe(`the database layer (${testDatabaseUrl() ? 'PostgreSQL' : 'SQLite'})`, 
 
   it('should name its dialect', () => {
     expect(dialectOf(db)).toBe(testDatabaseUrl() ? 'postgres' : 'sqlite')
+  })
+})
+
+describe.skipIf(!testDatabaseUrl())('an instance on PostgreSQL', () => {
+  it('should refuse a database one migration behind, naming it, and start once it is up to date', async () => {
+    const database = await createEmptyDatabase(testDatabaseUrl()!)
+    const behind = openDatabase(database.url, { poolSize: 1 })
+    try {
+      const names = Object.keys(migrations).sort()
+      const last = names.at(-1)!
+      const migrator = new Migrator({ db: behind, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo(names.at(-2)!)).error).toBeUndefined()
+      const config = testConfig({ databaseUrl: database.url, seedDemo: false })
+      await expect(buildServer(config)).rejects.toThrow(new RegExp(`behind this server by 1 migration\\(s\\) \\(${last}\\): run npm run migrate`))
+      await migrateToLatest(behind)
+      const app = await buildServer(config)
+      await app.close()
+    } finally {
+      await behind.destroy()
+      await database.drop()
+    }
   })
 })

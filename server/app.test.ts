@@ -1,6 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync, existsSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, existsSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { getSign } from '../protocol/sign'
+import { precompressFolder } from '../scripts/precompress'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { openDatabase } from './db/database'
@@ -107,7 +110,16 @@ describe('answers', () => {
     api.post('/Test/asset', async request => ok({
       urls: ['', '/uploads/a.jpg', 'uploads/b.jpg', 'https://cdn.example/c.jpg'].map(p => assetUrl(request, p)),
     }))
+    api.post('/Test/big', async () => ({ ...ok(), text: '监护仪'.repeat(1000) }))
   }
+  /** A signed call without fields that accepts these encodings. */
+  const accepting = (path: string, encodings: string) => app.inject({
+    method: 'POST', url: path, payload: '',
+    headers: {
+      host: 'localhost:8000', 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encodings,
+      'x-signature': getSign(`http://localhost:8000${path}`, {}, 'POST', app.config.apiKey), 'x-token': 'null',
+    },
+  })
   beforeAll(async () => { app = await makeTestApp({ seed: false, routes: [failing] }) })
   afterAll(() => app.close())
 
@@ -147,14 +159,26 @@ describe('answers', () => {
     expect(String(response.headers['access-control-allow-headers'])).toMatch(/X-signature.*X-token/)
   })
 
-  it('should send a content policy that keeps the client working over plain http', async () => {
+  it('should send API replies without the page headers but never to be sniffed', async () => {
     const response = await inject(app, '/Public/getTime')
-    const policy = String(response.headers['content-security-policy'])
-    expect(policy).toContain("style-src 'self' 'unsafe-inline'")
-    expect(policy).toContain("img-src 'self' data: blob:")
-    expect(policy).not.toContain('upgrade-insecure-requests')
-    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin')
-    expect(response.headers['strict-transport-security']).toBeUndefined()
+    expect(response.headers['content-security-policy']).toBeUndefined()
+    expect(response.headers['x-frame-options']).toBeUndefined()
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('should compress a reply of a kilobyte or more for a client that takes it, and leave a small one', async () => {
+    const gzipped = await accepting('/Test/big', 'gzip')
+    expect(gzipped.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(gzipped.rawPayload).toString()).text).toBe('监护仪'.repeat(1000))
+    const brotli = await accepting('/Test/big', 'gzip, deflate, br')
+    expect(brotli.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(brotli.rawPayload).toString()).text).toBe('监护仪'.repeat(1000))
+    expect(brotli.rawPayload.length).toBeLessThan(200)
+    const plain = await accepting('/Test/big', 'identity')
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const small = await accepting('/Public/getTime', 'gzip, br')
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().status).toBe(200)
   })
 })
 
@@ -210,8 +234,17 @@ describe('static files', () => {
       const page = await app.inject({ method: 'GET', url: '/' })
       expect(page.body).toContain('澜禾医疗')
       expect(page.headers['cache-control']).toBe('no-cache')
+      // The page headers, with a content policy that keeps the client working over plain http.
+      const policy = String(page.headers['content-security-policy'])
+      expect(policy).toContain("style-src 'self' 'unsafe-inline'")
+      expect(policy).toContain("img-src 'self' data: blob:")
+      expect(policy).not.toContain('upgrade-insecure-requests')
+      expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(page.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      expect(page.headers['strict-transport-security']).toBeUndefined()
       const asset = await app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
       expect(asset.headers['cache-control']).toContain('immutable')
+      expect(asset.headers['content-security-policy']).toBeUndefined()
       expect((await app.inject({ method: 'GET', url: '/uploads/goods/a.png' })).statusCode).toBe(200)
       expect((await app.inject({ method: 'GET', url: '/uploads/../dist/index.html' })).statusCode).not.toBe(200)
     } finally {
@@ -219,5 +252,37 @@ describe('static files', () => {
       rmSync(dir, { recursive: true, force: true })
     }
     expect(existsSync(dir)).toBe(false)
+  })
+
+  it('should send the build\'s compressed copies to a browser that takes them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-static-'))
+    const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ id: i, goods_name: '监护仪' })))}`
+    mkdirSync(join(dir, 'dist', 'assets'), { recursive: true })
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><title>澜禾医疗</title>')
+    writeFileSync(join(dir, 'dist', 'assets', 'feed-1a2b.js'), script)
+    writeFileSync(join(dir, 'dist', 'assets', 'tiny-1a2b.js'), 'export {}')
+    await precompressFolder(join(dir, 'dist'))
+    expect(existsSync(join(dir, 'dist', 'assets', 'tiny-1a2b.js.br'))).toBe(false)
+    const app = await makeTestApp({ seed: false, config: { dataDir: dir, clientDir: join(dir, 'dist') } })
+    try {
+      const get = (encodings: string) => app.inject({ method: 'GET', url: '/assets/feed-1a2b.js', headers: { 'accept-encoding': encodings } })
+      const brotli = await get('gzip, deflate, br')
+      expect(brotli.headers['content-encoding']).toBe('br')
+      expect(brotli.headers.vary).toContain('accept-encoding')
+      expect(brotli.headers['content-type']).toContain('javascript')
+      expect(brotli.headers['cache-control']).toContain('immutable')
+      // the copy written at build time, not one made for this request
+      expect(brotli.rawPayload.equals(readFileSync(join(dir, 'dist', 'assets', 'feed-1a2b.js.br')))).toBe(true)
+      expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(script)
+      const gzip = await get('gzip')
+      expect(gzip.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(script)
+      const plain = await get('identity')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(script)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

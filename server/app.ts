@@ -10,7 +10,7 @@ import Fastify, { type RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import { Redis } from 'ioredis'
@@ -25,6 +25,7 @@ import { assertMigrated, migrateToLatest } from './db/migrate'
 import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
 import { sessionHook } from './plugins/auth'
 import { frameworkErrorReply, installErrorHandling } from './plugins/errors'
+import { installPageHeaders } from './http/page-headers'
 import { nowSeconds } from './lib/time'
 import { pruneCounters } from './security/counters'
 import { removeOrphanUploads } from './security/orphans'
@@ -122,7 +123,10 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
 
   installErrorHandling(app)
   if (parts.onRoute) app.addHook('onRoute', parts.onRoute)
-  await app.register(helmet, { contentSecurityPolicy: { useDefaults: true, directives: csp(config) }, ...helmetOptions(config) })
+  installPageHeaders(app, { contentSecurityPolicy: { useDefaults: true, directives: csp(config) }, ...helmetOptions(config) })
+  // Replies of a kilobyte or more leave compressed (brotli at a quick level, or gzip); the built
+  // client's files are compressed once at build time and sent as they are (preCompressed below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -158,6 +162,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       root: config.clientDir,
       prefix: '/',
       decorateReply: false,
+      // The .br / .gz files written beside each asset by the build (scripts/precompress.ts).
+      preCompressed: true,
       // Hashed build assets never change; index.html must be fetched again after every build.
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')

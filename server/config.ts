@@ -100,7 +100,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       uploadPicturesPerDay: 100,
       uploadBytesPerDay: 100 * 1024 * 1024,
     },
-    logLevel: env.LOG_LEVEL || 'info',
+    // A line per request costs a busy server a good part of its time: production logs warnings and errors.
+    logLevel: env.LOG_LEVEL || (production ? 'warn' : 'info'),
   }
   if (production) assertProductionReady(config)
   return config

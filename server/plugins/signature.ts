@@ -4,7 +4,8 @@
 // a client at http://127.0.0.1:8000 and one at http://localhost:8000 both verify.
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { getSign, type Params } from '../../protocol/sign'
+import type { Params } from '../../protocol/sign'
+import { serverSign } from '../http/sign'
 import { requestOrigin } from '../assets'
 import { refuse } from '../reply'
 
@@ -31,7 +32,7 @@ export function signatureMatches(request: FastifyRequest, fields: unknown): bool
     params[name] = value
   }
   const method = request.method === 'GET' || request.method === 'HEAD' ? 'GET' : 'POST'
-  const expected = getSign(signedAddress(request), params, method, request.server.config.apiKey)
+  const expected = serverSign(signedAddress(request), params, method, request.server.config.apiKey)
   return timingSafeEqual(Buffer.from(expected), Buffer.from(given))
 }
 

@@ -29,7 +29,9 @@ async function main() {
   }
   mkdirSync(join(config.uploadsDir, 'demo'), { recursive: true })
   writeFileSync(join(config.uploadsDir, 'demo', 'picture.svg'), `<svg xmlns="http://www.w3.org/2000/svg">${'<rect/>'.repeat(500)}</svg>`)
+  const t0 = performance.now()
   const app = await buildServer(config)
+  console.log(`server built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   const picture = `${address}/uploads/demo/picture.svg`
 
@@ -74,6 +76,7 @@ async function main() {
   console.log(`the flood took ${floodSeconds.toFixed(1)} s; logins answered: ${JSON.stringify(outcomes)}`)
   await app.close()
   rmSync(dir, { recursive: true, force: true })
+  process.exit(0)
 }
 
 main().catch(error => {

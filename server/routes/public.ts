@@ -11,7 +11,8 @@ import { issueSmsCode } from '../account/sms'
 import { tokenOf } from '../plugins/auth'
 import { waitText } from '../security/counters'
 import { beginLoginTry } from '../security/login-guard'
-import { lockedPrompt } from '../security/prompts'
+import { hashPool } from '../security/hash-pool'
+import { lockedPrompt, SERVER_BUSY_PROMPT } from '../security/prompts'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 
@@ -24,6 +25,8 @@ const publicRoutes: RouteModule = async app => {
   app.post('/Public/login', { schema: { body: LoginRequest, response: { 200: LoginReply } }, config: perMinute(config.limits.loginPerMinute) }, async request => {
     if (request.member) return refuse('您已登录', Status.special)
     const { mobile, password } = request.body
+    // Under a flood, refused before any other work, so that the flood costs as little as it can.
+    if (hashPool.full) return refuse(SERVER_BUSY_PROMPT)
     const attempt = await beginLoginTry(db, 'login', mobile, request.ip, nowSeconds())
     if (attempt.wait) return refuse(lockedPrompt(waitText(attempt.wait)))
     const member = await findMemberByMobile(db, mobile)

@@ -1,4 +1,8 @@
+import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../reply'
 import { HashPool, type ScryptJob } from './hash-pool'
@@ -17,6 +21,7 @@ describe('hash pool', () => {
     const pool = new HashPool(2, 3)
     const checks = Array.from({ length: 8 }, () => pool.scrypt(job()).then(() => 'hashed', (e: unknown) => e instanceof Refusal ? e.prompt : 'failed'))
     expect(pool.load).toEqual({ running: 2, waiting: 3 })
+    expect(pool.full).toBe(true)
     const patient = pool.scrypt(job(), { mayRefuse: false })
     expect(pool.load.waiting).toBe(4)
     const answers = await Promise.all(checks)
@@ -24,5 +29,16 @@ describe('hash pool', () => {
     expect(answers.filter(a => a === '系统繁忙，请稍后再试')).toHaveLength(3)
     expect((await patient).length).toBe(64)
     expect(pool.load).toEqual({ running: 0, waiting: 0 })
+    expect(pool.full).toBe(false)
   })
+
+  it('should keep a script alive while it hashes and let it end afterwards', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-hash-exit-'))
+    const script = join(dir, 'hash.mts')
+    writeFileSync(script, `import { hashPassword } from ${JSON.stringify(new URL('../account/passwords.ts', import.meta.url).pathname)}
+console.log((await hashPassword('pw', 12)).slice(0, 9))`)
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 })
+    rmSync(dir, { recursive: true, force: true })
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: 'scrypt$12' })
+  }, 30_000)
 })

@@ -61,6 +61,11 @@ export class HashPool {
     })
   }
 
+  /** Whether a hash that may be refused would be refused now: every thread busy and the queue full. */
+  get full(): boolean {
+    return this.idle.length === 0 && this.started >= this.threads && this.waiting.length >= this.depth
+  }
+
   /** Hashes being computed and hashes waiting, for tests and the benchmark. */
   get load(): { running: number; waiting: number } {
     return { running: this.running.size, waiting: this.waiting.length }
@@ -72,7 +77,6 @@ export class HashPool {
     if (this.started >= this.threads) return null
     this.started++
     const worker = new Worker(WORKER_SOURCE, { eval: true })
-    worker.unref()
     worker.on('message', (message: { id: number; key?: Uint8Array; error?: string }) => this.finished(worker, message))
     worker.on('error', error => this.failed(worker, error))
     return worker
@@ -81,6 +85,8 @@ export class HashPool {
   private start(worker: Worker, job: ScryptJob, pending: Pending): void {
     const id = this.nextId++
     this.running.set(worker, { id, pending })
+    // A thread keeps the process alive while it hashes, never while it waits for work.
+    worker.ref()
     worker.postMessage({ id, job })
   }
 
@@ -105,8 +111,9 @@ export class HashPool {
 
   private next(worker: Worker): void {
     const waiting = this.waiting.shift()
-    if (waiting) this.start(worker, waiting.job, waiting.pending)
-    else this.idle.push(worker)
+    if (waiting) return this.start(worker, waiting.job, waiting.pending)
+    worker.unref()
+    this.idle.push(worker)
   }
 }
 

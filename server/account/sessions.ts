@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/database'
 import { nowSeconds } from '../lib/time'
+import { preparedQuery } from '../lib/statements'
 
 /** Kept here for the modules that read the clock through the sessions module. */
 export { nowSeconds }
@@ -43,16 +44,19 @@ export async function createSession(db: DB, memberId: number): Promise<string> {
 }
 
 /** The member of a live session, or null; extends the session when it was last extended a day ago. */
+// Every signed call with a token looks its session up: compiled once.
+const liveSession = preparedQuery((db: DB, [hash, now, oldest]: unknown[]) => db.selectFrom('sessions')
+  .innerJoin('members', 'members.id', 'sessions.member_id')
+  .select(['sessions.id as sessionId', 'sessions.expires_at', 'sessions.created_at', 'members.id', 'members.role_type', 'members.mobile'])
+  .where('sessions.token_hash', '=', hash as string)
+  .where('sessions.expires_at', '>', now as number)
+  .where('sessions.created_at', '>', oldest as number)
+  .limit(1))
+
 export async function resolveSession(db: DB, token: string): Promise<SessionMember | null> {
   const now = nowSeconds()
   const hash = tokenHash(token)
-  const row = await db.selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.id as sessionId', 'sessions.expires_at', 'sessions.created_at', 'members.id', 'members.role_type', 'members.mobile'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.expires_at', '>', now)
-    .where('sessions.created_at', '>', now - SESSION_MAX_SECONDS)
-    .executeTakeFirst()
+  const [row] = await liveSession(db, [hash, now, now - SESSION_MAX_SECONDS])
   if (!row) return null
   const end = Math.min(now + SESSION_SECONDS, row.created_at + SESSION_MAX_SECONDS)
   if (row.expires_at - now < SESSION_SECONDS - DAY && end > row.expires_at) {

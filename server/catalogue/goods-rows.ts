@@ -14,9 +14,10 @@ import { expressionBuilder, sql, type Expression, type SelectQueryBuilder, type 
 import type { GoodsRow, PlainGoodsRow } from '../../protocol/api/catalogue'
 import { assetUrl } from '../assets'
 import { priceText } from '../lib/money'
+import { preparedQuery } from '../lib/statements'
 import { dialectOf, type DB, type Dialect } from '../db/database'
 import type { Database } from '../db/schema'
-import { FEW_MATCHES, goodsNameMatches, type NamePlan } from './search'
+import { FEW_MATCHES, goodsNameMatches, searchTerms, type NamePlan } from './search'
 
 /** Rows per page of every goods list. */
 export const PAGE_SIZE = 10
@@ -179,13 +180,15 @@ export function shareGoodsCounts(db: DB, redis: Redis): void {
 
 export async function forgetGoodsCounts(db: DB): Promise<void> {
   countsByDb.delete(db)
+  listsByDb.delete(db)
   // A new generation: the counts of the old one are never read again and expire by themselves.
   await sharedCounts.get(db)?.incr(COUNT_GENERATION).catch(() => undefined)
 }
 
-async function countGoods(db: DB, filter: GoodsFilter, conditions: Array<Expression<SqlBool>>): Promise<number> {
+/** `conditions` are built only when the count is not known (building them costs every request). */
+async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<Expression<SqlBool>>): Promise<number> {
   const redis = sharedCounts.get(db)
-  const count = async () => Number((await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions)
+  const count = async () => Number((await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions())
     .executeTakeFirstOrThrow()).n)
   if (redis) {
     let key: string
@@ -215,27 +218,104 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: Array<Express
 }
 
 /**
+ * The ordered matches of recent searches, by filter and sort: a search is read whole once, and its
+ * pages for a minute come from here, so that a page of a
+ * common keyword ("机" matches most of the catalogue) costs what a page of a rare one does. Like
+ * the counts they are forgotten with forgetGoodsCounts() (every instance's, with REDIS_URL); the
+ * rows themselves are always read fresh. At most LIST_IDS ids are held in all (8 bytes each).
+ */
+const LIST_SECONDS = 60
+const LIST_IDS = 1_000_000
+const LIST_ENTRIES = 2000
+interface KeptList { ids: Promise<Float64Array>; size: number; until: number }
+const listsByDb = new WeakMap<DB, { lists: Map<string, KeptList>; held: number }>()
+
+/** The generation of the shared counts ('' without Redis); null when Redis cannot be read. */
+async function countGeneration(db: DB): Promise<string | null> {
+  const redis = sharedCounts.get(db)
+  if (!redis) return ''
+  try {
+    return await redis.get(COUNT_GENERATION) ?? '0'
+  } catch {
+    return null
+  }
+}
+
+async function searchMatches(db: DB, filter: GoodsFilter, order: GoodsOrder): Promise<Float64Array> {
+  const read = async () => {
+    const conditions = goodsConditions(filter, dialectOf(db), { fewMatches: true })
+    const rows = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), conditions), order).execute()
+    return Float64Array.from(rows, r => r.id)
+  }
+  const generation = await countGeneration(db)
+  if (generation === null) return read()
+  let kept = listsByDb.get(db)
+  if (!kept) listsByDb.set(db, kept = { lists: new Map(), held: 0 })
+  const key = `${generation}|${order}|${JSON.stringify(filter)}`
+  const now = Date.now()
+  const known = kept.lists.get(key)
+  if (known && known.until > now) return known.ids
+  const forget = (entry: string) => {
+    const list = kept.lists.get(entry)
+    if (!list) return
+    kept.lists.delete(entry)
+    kept.held -= list.size
+  }
+  forget(key)
+  // Requests for the same search while it is read wait for that one read.
+  const entry: KeptList = { ids: read(), size: 0, until: now + LIST_SECONDS * 1000 }
+  kept.lists.set(key, entry)
+  try {
+    const ids = await entry.ids
+    if (kept.lists.get(key) !== entry) return ids
+    if (ids.length > LIST_IDS / 4) {
+      forget(key)
+      return ids
+    }
+    entry.size = ids.length
+    kept.held += ids.length
+    for (const oldest of kept.lists.keys()) {
+      if (kept.held <= LIST_IDS && kept.lists.size <= LIST_ENTRIES) break
+      if (oldest !== key) forget(oldest)
+    }
+    return ids
+  } catch (error) {
+    if (kept.lists.get(key) === entry) forget(key)
+    throw error
+  }
+}
+
+/**
  * One page (from 1) of the goods that pass the filter, in the given order. A page beyond the last
  * answers no rows (without reading any) and the real page count. The page's ids are found on the
- * indexes alone (goods_list covers every filter and sort column); only its rows are read.
+ * indexes alone (goods_list covers every filter and sort column); only its rows are read. A
+ * search's page comes from its kept matches (searchMatches).
  */
 export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
   const dialect = dialectOf(db)
-  const conditions = goodsConditions(filter, dialect)
+  const conditions = () => goodsConditions(filter, dialect)
   const total = await countGoods(db, filter, conditions)
   const offset = (page - 1) * pageSize
   if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }
-  const pageConditions = dialect === 'postgres' && total <= FEW_MATCHES ? goodsConditions(filter, dialect, { fewMatches: true }) : conditions
+  if (filter.keywords && searchTerms(filter.keywords).length) {
+    const matches = await searchMatches(db, filter, order)
+    const rows = await goodsRowsByIds(db, Array.from(matches.subarray(offset, offset + pageSize)))
+    return { rows, pages: pageCount(total, pageSize), total }
+  }
+  const pageConditions = dialect === 'postgres' && total <= FEW_MATCHES ? goodsConditions(filter, dialect, { fewMatches: true }) : conditions()
   const ids = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), pageConditions), order)
     .limit(pageSize).offset(offset).execute()
   const rows = await goodsRowsByIds(db, ids.map(r => r.id))
   return { rows, pages: pageCount(total, pageSize), total }
 }
 
+// Every goods list reads its page's rows here: compiled once per number of ids.
+const rowsByIds = preparedQuery((db: DB, ids: unknown[]) => goodsRowQuery(db).where('goods.id', 'in', ids as number[]))
+
 /** Goods rows of the given ids, in the order of `ids` (unknown ids are left out). */
 export async function goodsRowsByIds(db: DB, ids: number[]): Promise<GoodsRowData[]> {
   if (!ids.length) return []
-  const rows = await goodsRowQuery(db).where('goods.id', 'in', ids).execute()
+  const rows = await rowsByIds(db, ids)
   const byId = new Map(rows.map(r => [r.id, r]))
   return ids.flatMap(id => byId.get(id) ?? [])
 }

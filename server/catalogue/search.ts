@@ -6,13 +6,12 @@ import type { Dialect } from '../db/database'
 // The keyword text is split on white space; every term must occur in the name (AND), case-
 // insensitively for Latin letters. Terms of 3 or more characters go through the trigram full-text
 // index goods_fts (a quoted FTS5 phrase, so member input never becomes query syntax); shorter
-// terms next to one only filter the goods it found, with an escaped LIKE. Without one, 2-character
-// terms look their goods up in goods_bigrams (every 2-character window of each name,
-// 005_goods_bigrams.ts), the term folded with lower() as the index is, which folds what LIKE
-// folds (ASCII letters); 1-character terms filter those goods' names with LIKE, and alone run an
-// escaped LIKE over the goods_name index (names only, a fraction of the table's size).
-// On 100 000 goods a list page costs about 1-20 ms for terms of 2+ characters and 10-50 ms with
-// 1-character ones (bench/seed-large.ts).
+// terms next to one only filter the goods it found, with an escaped LIKE. Without one, every term
+// looks its goods up in a posting table: 2-character terms in goods_bigrams (every 2-character
+// window of each name, 005_goods_bigrams.ts), 1-character terms in goods_unigrams (every
+// character, 017_search_unigrams.ts), the term folded as the tables are, which folds what LIKE
+// folds (ASCII letters). The goods lists keep a search's ordered matches for a while
+// (goods-rows.ts), so that paging and re-sorting it do not look them up again.
 //
 // PostgreSQL has no FTS5: there the terms of 3+ characters are escaped LIKEs over the names with
 // ASCII letters folded, which its trigram index (pg_trgm, 002_catalogue.ts) serves. PostgreSQL's
@@ -42,7 +41,7 @@ function likePattern(term: string): string {
 }
 
 export interface NamePlan {
-  /** PostgreSQL: the filter is known to match few goods (see FEW_MATCHES) */
+  /** the filter is known to match few goods (see FEW_MATCHES), or every match is read: fetch the matches by id */
   fewMatches?: boolean
 }
 
@@ -71,25 +70,18 @@ export function goodsNameMatches(
   // it walks the list's own filter / order index and checks membership instead. PostgreSQL
   // chooses that walk by itself, which pays when matches are common; when the count says they
   // are few, their ids are fetched first and only those goods sorted.
+  // A caller that reads every match (goods-rows.ts keeps a search's matches) wants them by id on
+  // SQLite too.
   const idIn = (ids: RawBuilder<unknown>) => dialect === 'sqlite'
-    ? sql<SqlBool>`+${id} IN (${ids})`
+    ? plan.fewMatches ? sql<SqlBool>`${id} IN (${ids})` : sql<SqlBool>`+${id} IN (${ids})`
     : plan.fewMatches ? sql<SqlBool>`${id} = ANY(ARRAY(${ids}))` : sql<SqlBool>`${id} IN (${ids})`
   if (long.length === 0) {
-    const pairs = short.filter(t => [...t].length === BIGRAM)
-    const singles = short.filter(t => [...t].length < BIGRAM)
-    const likes = (column: string) =>
-      singles.map(t => like(sql.ref(column), t))
-    if (pairs.length === 0) {
-      return idIn(sql`SELECT id FROM goods WHERE ${sql.join(likes('goods_name'), sql` AND `)}`)
-    }
-    const conditions = pairs.map((t, i) => i === 0 && singles.length > 0
-      // The bigram's goods, their names read by id for the 1-character terms: one row lookup
-      // per goods with the bigram, where the LIKE alone would read every name.
-      ? idIn(sql`SELECT goods_bigrams.goods_id FROM goods_bigrams
-          JOIN goods ON goods.id = goods_bigrams.goods_id
-          WHERE goods_bigrams.gram = ${gram(t)} AND ${sql.join(likes('goods.goods_name'), sql` AND `)}`)
-      : idIn(sql`SELECT goods_id FROM goods_bigrams WHERE gram = ${gram(t)}`))
-    return sql<SqlBool>`(${sql.join(conditions, sql` AND `)})`
+    // Every term looks its goods up in its posting table: a 2-character one in goods_bigrams, a
+    // 1-character one in goods_unigrams (017_search_unigrams.ts).
+    const lookups = short.map(t => [...t].length === BIGRAM
+      ? idIn(sql`SELECT goods_id FROM goods_bigrams WHERE gram = ${gram(t)}`)
+      : idIn(sql`SELECT goods_id FROM goods_unigrams WHERE gram = ${gram(t)}`))
+    return sql<SqlBool>`(${sql.join(lookups, sql` AND `)})`
   }
   const conditions = dialect === 'postgres'
     ? plan.fewMatches

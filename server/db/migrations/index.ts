@@ -13,6 +13,7 @@ import * as wallet from './012_wallet'
 import * as admin from './015_admin'
 import * as friends from './014_friends'
 import * as hardening from './016_hardening'
+import * as searchUnigrams from './017_search_unigrams'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '015_admin': admin,
   '014_friends': friends,
   '016_hardening': hardening,
+  '017_search_unigrams': searchUnigrams,
 }

@@ -43,6 +43,10 @@ export interface CartLine {
   sale_ended: boolean
 }
 
+/** Most rows one member's cart holds. */
+export const CART_ROWS = 200
+export const CART_FULL_PROMPT = `意向最多可放${CART_ROWS}种商品，请先删除一些再加入`
+
 /** Adds goods to the member's cart (or raises the row of the same goods, sku and sale); answers the row id. */
 export async function addToCart(db: DB, memberId: number, add: CartAdd, now: number): Promise<number> {
   return db.transaction().execute(async trx => {
@@ -99,6 +103,11 @@ export async function addToCart(db: DB, memberId: number, add: CartAdd, now: num
         .where('id', '=', row.id).execute()
       return row.id
     }
+    // A cart of many thousands of rows would make every /Cart/index reply huge; a new row past
+    // the cap is refused (raising an existing row still works). Checked under the member's lock.
+    const { rows: count } = await trx.selectFrom('cart_items').select(eb => eb.fn.countAll<number>().as('rows'))
+      .where('member_id', '=', memberId).executeTakeFirstOrThrow()
+    if (Number(count) >= CART_ROWS) throw new Refusal(CART_FULL_PROMPT)
     const inserted = await trx.insertInto('cart_items').values({
       member_id: memberId, goods_id: goods.id, pvs: add.pvs, quantity: add.quantity, discount_id: add.discountId,
       created_at: now, updated_at: now,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGoods, addSale, cartRows } from '../test/purchasing'
+import { CART_FULL_PROMPT, CART_ROWS } from '../purchasing/cart'
 import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 
@@ -68,6 +69,23 @@ describe('/Cart/add', () => {
   ])('should refuse a quantity of %s', async (_name, quantity, prompt) => {
     const gid = await addGoods(app.db)
     expect(await add(gid, { quantity })).toEqual({ status: 403, prompt })
+  })
+
+  it('should hold a cart at its number of rows with a clear prompt, still raising the rows it has', async () => {
+    await clearCarts()
+    const [first, last] = [await addGoods(app.db), await addGoods(app.db)]
+    expect(await add(first)).toMatchObject({ status: 200 })
+    const member = (await app.db.selectFrom('cart_items').select('member_id').executeTakeFirstOrThrow()).member_id
+    const now = Math.floor(Date.now() / 1000)
+    await app.db.insertInto('cart_items').values(Array.from({ length: CART_ROWS - 1 }, (_, i) => ({
+      member_id: member, goods_id: first, pvs: `filler:${i}`, quantity: 1, discount_id: null, created_at: now, updated_at: now,
+    }))).execute()
+    expect(await add(last)).toEqual({ status: 403, prompt: CART_FULL_PROMPT })
+    expect(await add(first)).toMatchObject({ status: 200 })
+    expect(await cartRows(app.db, DEMO.hospital)).toHaveLength(CART_ROWS)
+    // Another member's cart is not counted.
+    expect(await add(last, {}, other)).toMatchObject({ status: 200 })
+    await clearCarts()
   })
 
   it('should refuse a goods that does not exist', async () => {

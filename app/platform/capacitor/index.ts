@@ -4,7 +4,7 @@
 import type { Platform } from '../types'
 import { createCapacitorCamera } from './camera'
 import { createCapacitorHttp } from './http'
-import { loadPlugins, type CapacitorPlugins } from './plugins'
+import { realPlugins, type CapacitorPlugins } from './plugins'
 import { createCapacitorRuntime, loadIdentity } from './runtime'
 import { createCapacitorScanner } from './scanner'
 import { createCapacitorStore } from './store'
@@ -13,7 +13,7 @@ export const STATUS_BAR_COLOR = '#13a89e'
 
 /** Builds the phone platform over `plugins`, taking the web view's own parts from `web`. */
 export async function createCapacitorPlatform(web: Platform, plugins?: CapacitorPlugins): Promise<Platform> {
-  const used = plugins ?? await loadPlugins()
+  const used = plugins ?? realPlugins()
   const app = await loadIdentity(used)
   used.StatusBar.setBackgroundColor({ color: STATUS_BAR_COLOR }).catch(() => undefined)
   return {

@@ -7,22 +7,28 @@
 //      the first start, a returning start (cache and stored keys kept), then a goods list, a goods
 //      detail and the cart each opened by a tap and scored as a snapshot. Prints the performance
 //      and accessibility scores of every step and the largest-contentful-paint of the starts.
-//   2. The time from navigation to the home feed's first goods row on a returning start, under the
-//      same conditions applied for real (DevTools throttling: 562.5 ms request latency, 1.47 Mbps
-//      down, 4× CPU, as Lighthouse applies them), median of BENCH_RUNS (5) runs, next to the same
-//      page with no throttling at all as the baseline of this run.
-//   3. What the starts transfer: bytes over the wire and requests, cold and returning.
+//   2. The time from navigation to the home feed's first goods row under the same conditions applied
+//      for real (DevTools throttling: 562.5 ms request latency, 1.47 Mbps down, 4× CPU, as
+//      Lighthouse applies them): returning starts (service worker, and HTTP cache only) and first
+//      starts in a fresh profile, medians of BENCH_RUNS (5), next to the unthrottled returning
+//      start as the baseline of this run; and what a first and a returning start transfer.
+//
+// BENCH_LIGHTHOUSE=0 skips the Lighthouse flow; BENCH_CLIENT_DIR serves a client built elsewhere
+// (another commit's, to compare) instead of building this one.
 import { spawn, fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startFlow } from 'lighthouse'
-import puppeteer, { type Page } from 'puppeteer-core'
+import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { getSign } from '../protocol/sign'
+import { buildServer } from '../scripts/build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** BENCH_LIGHTHOUSE=0: only the time to the home feed. */
+const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0'
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const API_KEY = 'lanhe-dev'
 const MEMBER = { mobile: '13800000003', password: 'lanhe123' }
@@ -36,8 +42,8 @@ function run(command: string, args: string[]): Promise<void> {
 }
 
 async function startServer(database: string, clientDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = fork(join(root, 'bench/server-speed-child.ts'), ['app', database, clientDir], {
-    execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, NODE_ENV: 'production' },
+  const child = fork(join(root, 'bench/server-speed-child.mjs'), ['app', database, clientDir], {
+    execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, NODE_ENV: 'production' },
   })
   const url = await new Promise<string>((done, fail) => {
     child.once('message', message => done(String((message as { url: string }).url)))
@@ -57,20 +63,13 @@ const throttled = {
 }
 
 /** Milliseconds from navigation to the first goods row of the home feed, and what the load sent. */
-async function feedTime(page: Page, url: string, options: { throttle: boolean; cold: boolean; noWorker?: boolean }) {
+async function feedTime(page: Page, url: string, options: { throttle: boolean; noWorker?: boolean }) {
   const cdp = await page.createCDPSession()
   await cdp.send('Network.enable')
   await cdp.send('Network.setBypassServiceWorker', { bypass: Boolean(options.noWorker) })
   let bytes = 0
   let requests = 0
   cdp.on('Network.loadingFinished', event => { bytes += event.encodedDataLength; requests++ })
-  if (options.cold) {
-    await cdp.send('Network.clearBrowserCache')
-    await page.evaluate(async () => {
-      for (const registration of await navigator.serviceWorker?.getRegistrations() ?? []) await registration.unregister()
-      for (const key of await caches.keys()) await caches.delete(key)
-    })
-  }
   await cdp.send('Network.emulateNetworkConditions', options.throttle ? throttled.network : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle ? throttled.cpu : 1 })
   await page.goto(url, { waitUntil: 'domcontentloaded' })
@@ -80,6 +79,15 @@ async function feedTime(page: Page, url: string, options: { throttle: boolean; c
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
   return { ms, bytes, requests }
+}
+
+/** A phone-sized page of a browser profile of its own (empty cache, no service worker) whose app has been started before. */
+async function freshPhone(browser: Browser): Promise<Page> {
+  const context = await browser.createBrowserContext()
+  const page = await context.newPage()
+  await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
+  await page.evaluateOnNewDocument(() => localStorage.setItem('lanhe.lauchFlag', '1'))
+  return page
 }
 
 async function signedCall(url: string, path: string, params: Record<string, string>, token: string) {
@@ -120,87 +128,20 @@ async function logIn(page: Page, url: string) {
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-client-start-'))
   try {
-    const clientDir = join(dir, 'dist')
-    await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'])
+    // BENCH_CLIENT_DIR: a client built elsewhere (another commit's, to compare), else this one's.
+    const clientDir = process.env.BENCH_CLIENT_DIR ?? join(dir, 'dist')
+    await buildServer()
+    if (!process.env.BENCH_CLIENT_DIR) await run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'error'])
     const database = join(dir, 'demo.sqlite')
-    const seeding = fork(join(root, 'bench/server-speed-child.ts'), ['seed', database, '0', '0', ''], { execArgv: ['--import', 'tsx'], stdio: 'ignore' })
+    const seeding = fork(join(root, 'bench/speed-seed.ts'), [database, '0', '0', ''], { execArgv: ['--import', 'tsx'], stdio: 'ignore' })
     await new Promise(done => seeding.once('exit', done))
     const server = await startServer(database, clientDir)
     const url = server.url + '/'
 
     const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
     try {
-      const page = await browser.newPage()
-      const flow = await startFlow(page, { name: '澜禾医疗 on a slow phone' })
-      await flow.navigate(url, { name: 'first start' })
-      await page.locator('::-p-text(开始体验)').click()
-      await page.waitForSelector(FEED_ROW)
-      await flow.navigate(url, { name: 'returning start', disableStorageReset: true })
-      await page.waitForSelector(FEED_ROW)
-
-      await flow.startTimespan({ name: 'goods list' })
-      await page.locator('[data-window="index_main"] .category').click()
-      await page.waitForSelector('[data-window="pt_list"] .goods-row')
-      await flow.endTimespan()
-      await flow.snapshot({ name: 'goods list' })
-
-      await flow.startTimespan({ name: 'goods detail' })
-      await page.locator('[data-window="pt_list"] .goods-row').click()
-      await page.waitForFunction(() => document.querySelector('[data-window="shop_details"] .detail-store__name')?.textContent?.trim())
-      await flow.endTimespan()
-      await flow.snapshot({ name: 'goods detail' })
-
-      await page.goto(url)
-      await page.waitForSelector(FEED_ROW)
-      await logIn(page, server.url).catch(async error => {
-        await page.screenshot({ path: join(tmpdir(), 'lanhe-client-start-failure.png') })
-        throw error
-      })
-      await page.goto(url)
-      await page.waitForSelector(FEED_ROW)
-      await flow.startTimespan({ name: 'cart' })
-      await tab(page, '意向')
-      await page.waitForSelector('[data-window="shop_car"] .van-stepper')
-      await flow.endTimespan()
-      await flow.snapshot({ name: 'cart' })
-
-      const result = await flow.createFlowResult()
-      writeFileSync(join(tmpdir(), 'lanhe-client-start.json'), JSON.stringify(result))
-      console.log('Lighthouse, default mobile settings (scores 0-100; largest contentful paint of the starts)')
-      for (const step of result.steps) {
-        const { categories, audits, gatherMode } = step.lhr
-        // A snapshot has no load to score; a timespan checks no accessibility.
-        const shown = (name: string) => gatherMode === 'snapshot' ? name !== 'performance' : gatherMode === 'timespan' ? name !== 'accessibility' : true
-        const score = (name: string) => !shown(name) || categories[name]?.score == null ? '  -' : String(Math.round(categories[name].score! * 100)).padStart(3)
-        const lcp = audits['largest-contentful-paint']?.numericValue
-        console.log(`  ${`${step.name} (${gatherMode})`.padEnd(34)} performance ${score('performance')}  accessibility ${score('accessibility')}${lcp ? `  LCP ${(lcp / 1000).toFixed(2)} s` : ''}`)
-        const failing = Object.values(audits).filter(a => a.score !== null && a.score < 1 && categories.accessibility?.auditRefs.some(r => r.id === a.id && r.weight > 0))
-        for (const audit of failing) console.log(`      accessibility: ${audit.id} (${audit.title})`)
-      }
-      await page.close()
-
-      // Time to the home feed, on a page of its own; the first load installs the service worker.
-      const timing = await browser.newPage()
-      await timing.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true })
-      await timing.goto(url)
-      await timing.evaluate(() => localStorage.setItem('lanhe.lauchFlag', '1'))
-      const cold = await feedTime(timing, url, { throttle: true, cold: true })
-      const samples = { bare: [] as number[], throttled: [] as number[], httpCache: [] as number[] }
-      let warm = { bytes: 0, requests: 0 }
-      for (let i = 0; i < RUNS; i++) {
-        samples.bare.push((await feedTime(timing, url, { throttle: false, cold: false })).ms)
-        const returning = await feedTime(timing, url, { throttle: true, cold: false })
-        samples.throttled.push(returning.ms)
-        warm = returning
-        samples.httpCache.push((await feedTime(timing, url, { throttle: true, cold: false, noWorker: true })).ms)
-      }
-      const bare = median(samples.bare)
-      const slow = median(samples.throttled)
-      console.log(`\nhome feed's first goods row after navigation, returning start (median of ${RUNS})`)
-      console.log(`  unthrottled ${bare.toFixed(0)} ms; mobile throttling ${slow.toFixed(0)} ms = ${(slow / bare).toFixed(1)}× unthrottled`)
-      console.log(`  the same with the HTTP cache only (no service worker, as in the phone app's web view): ${median(samples.httpCache).toFixed(0)} ms = ${(median(samples.httpCache) / bare).toFixed(1)}× unthrottled`)
-      console.log(`  first start with an empty cache (keys kept), throttled: ${cold.ms.toFixed(0)} ms, ${(cold.bytes / 1024).toFixed(0)} KB in ${cold.requests} requests`)
-      console.log(`  returning start: ${(warm.bytes / 1024).toFixed(0)} KB in ${warm.requests} requests`)
+      if (LIGHTHOUSE) await lighthouseFlow(browser, server.url)
+      await feedTimes(browser, url)
     } finally {
       await browser.close()
       server.child.kill('SIGTERM')
@@ -208,6 +149,93 @@ async function main() {
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+async function lighthouseFlow(browser: Browser, origin: string) {
+  const url = origin + '/'
+  const page = await browser.newPage()
+  const flow = await startFlow(page, { name: '澜禾医疗 on a slow phone' })
+  await flow.navigate(url, { name: 'first start' })
+  await page.locator('::-p-text(开始体验)').click()
+  await page.waitForSelector(FEED_ROW)
+  await flow.navigate(url, { name: 'returning start', disableStorageReset: true })
+  await page.waitForSelector(FEED_ROW)
+
+  await flow.startTimespan({ name: 'goods list' })
+  await page.locator('[data-window="index_main"] .category').click()
+  await page.waitForSelector('[data-window="pt_list"] .goods-row')
+  await flow.endTimespan()
+  await flow.snapshot({ name: 'goods list' })
+
+  await flow.startTimespan({ name: 'goods detail' })
+  await page.locator('[data-window="pt_list"] .goods-row').click()
+  await page.waitForFunction(() => document.querySelector('[data-window="shop_details"] .detail-store__name')?.textContent?.trim())
+  await flow.endTimespan()
+  await flow.snapshot({ name: 'goods detail' })
+
+  await page.goto(url)
+  await page.waitForSelector(FEED_ROW)
+  await logIn(page, origin).catch(async error => {
+    await page.screenshot({ path: join(tmpdir(), 'lanhe-client-start-failure.png') })
+    throw error
+  })
+  await page.goto(url)
+  await page.waitForSelector(FEED_ROW)
+  await flow.startTimespan({ name: 'cart' })
+  await tab(page, '意向')
+  await page.waitForSelector('[data-window="shop_car"] .van-stepper')
+  await flow.endTimespan()
+  await flow.snapshot({ name: 'cart' })
+
+  const result = await flow.createFlowResult()
+  writeFileSync(join(tmpdir(), 'lanhe-client-start.json'), JSON.stringify(result))
+  console.log('Lighthouse, default mobile settings (scores 0-100; largest contentful paint of the starts)')
+  for (const step of result.steps) {
+    const { categories, audits, gatherMode } = step.lhr
+    // A snapshot has no load to score; a timespan checks no accessibility.
+    const shown = (name: string) => gatherMode === 'snapshot' ? name !== 'performance' : gatherMode === 'timespan' ? name !== 'accessibility' : true
+    const score = (name: string) => !shown(name) || categories[name]?.score == null ? '  -' : String(Math.round(categories[name].score! * 100)).padStart(3)
+    const lcp = audits['largest-contentful-paint']?.numericValue
+    console.log(`  ${`${step.name} (${gatherMode})`.padEnd(34)} performance ${score('performance')}  accessibility ${score('accessibility')}${lcp ? `  LCP ${(lcp / 1000).toFixed(2)} s` : ''}`)
+    const failing = Object.values(audits).filter(a => a.score !== null && a.score < 1 && categories.accessibility?.auditRefs.some(r => r.id === a.id && r.weight > 0))
+    for (const audit of failing) console.log(`      accessibility: ${audit.id} (${audit.title})`)
+  }
+  await page.close()
+}
+
+/**
+ * Time to the home feed: first starts, each in a profile of its own, and returning starts on one
+ * page (its first load installs the service worker), next to the unthrottled returning start.
+ */
+async function feedTimes(browser: Browser, url: string) {
+  const cold: Array<{ ms: number; bytes: number; requests: number }> = []
+  for (let i = 0; i < RUNS; i++) {
+    const page = await freshPhone(browser)
+    cold.push(await feedTime(page, url, { throttle: true }))
+    await page.browserContext().close()
+  }
+  const page = await freshPhone(browser)
+  await page.goto(url)
+  await page.waitForSelector(FEED_ROW)
+  const samples = { bare: [] as number[], worker: [] as number[], httpCache: [] as number[] }
+  let returning = { bytes: 0, requests: 0 }
+  for (let i = 0; i < RUNS; i++) {
+    samples.bare.push((await feedTime(page, url, { throttle: false })).ms)
+    const start = await feedTime(page, url, { throttle: true })
+    samples.worker.push(start.ms)
+    returning = start
+    samples.httpCache.push((await feedTime(page, url, { throttle: true, noWorker: true })).ms)
+  }
+  const bare = median(samples.bare)
+  const line = (title: string, ms: number) => console.log(`  ${title.padEnd(58)} ${ms.toFixed(0).padStart(6)} ms = ${(ms / bare).toFixed(1)}× unthrottled`)
+  const coldMs = median(cold.map(c => c.ms))
+  const coldLoad = cold.find(c => c.ms === coldMs)!
+  console.log(`\nhome feed's first goods row after navigation, median of ${RUNS}; mobile throttling but the first line`)
+  console.log(`  ${'returning start, unthrottled'.padEnd(58)} ${bare.toFixed(0).padStart(6)} ms`)
+  line('returning start (service worker)', median(samples.worker))
+  line('returning start, HTTP cache only (as in the phone app)', median(samples.httpCache))
+  line('first start (empty cache, launch flag set)', coldMs)
+  console.log(`  a first start loads ${(coldLoad.bytes / 1024).toFixed(0)} KB in ${coldLoad.requests} requests; a returning one ${(returning.bytes / 1024).toFixed(0)} KB in ${returning.requests}`)
 }
 
 main().catch(error => {

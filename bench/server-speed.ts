@@ -11,15 +11,16 @@
 //
 // BENCH_SECONDS (default 4) per maximum-rate case; half-rate cases run the same time. BENCH_CASES
 // picks parts: any of time,search,login,flat (default all).
-// The server runs the way production runs it: the compiled bundle when `dist-server/` is built
-// (npm run build:server), with the log level production defaults to.
+// The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
+// stale) and in plain Node, with the log level production defaults to.
 import { fork, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { getSign } from '../protocol/sign'
+import { buildServer } from '../scripts/build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
@@ -43,8 +44,9 @@ interface Server {
 }
 
 async function startServer(mode: 'bare' | 'app', database = ''): Promise<Server> {
-  const child = fork(join(root, 'bench/server-speed-child.ts'), [mode, database], {
-    execArgv: ['--import', 'tsx'],
+  const child = fork(join(root, 'bench/server-speed-child.mjs'), [mode, database], {
+    // plain Node, not the TypeScript loader this script runs under
+    execArgv: [],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   })
@@ -109,7 +111,7 @@ const SORTS = ['综合', '热度', '价格', '好评']
 
 /** Seeds a database file with `goods` goods and LOGINS members whose password costs what production's does. */
 async function seed(file: string, goods: number, members: boolean): Promise<void> {
-  const child = fork(join(root, 'bench/server-speed-child.ts'), ['seed', file, String(goods), members ? String(LOGINS) : '0', LOGIN_PASSWORD], {
+  const child = fork(join(root, 'bench/speed-seed.ts'), [file, String(goods), members ? String(LOGINS) : '0', LOGIN_PASSWORD], {
     execArgv: ['--import', 'tsx'], stdio: 'inherit',
   })
   await new Promise<void>((done, fail) => child.once('exit', code => code === 0 ? done() : fail(new Error(`seeding exited with ${code}`))))
@@ -130,8 +132,8 @@ async function searches(server: Server): Promise<Map<string, Rate>> {
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-speed-'))
-  const compiled = existsSync(join(root, 'dist-server/server.mjs'))
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per case, loopback; server ${compiled ? 'compiled (dist-server)' : 'through tsx'}\n`)
+  await buildServer()
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per case, loopback; the compiled server (dist-server/) in plain Node\n`)
   try {
     const large = join(dir, 'large.sqlite')
     const small = join(dir, 'small.sqlite')

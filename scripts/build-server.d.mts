@@ -1,0 +1,4 @@
+/** Why the server must be compiled, or null when dist-server/ is up to date. */
+export function staleReason(): string | null
+/** Compiles the server into dist-server/ when stale (or when forced). */
+export function buildServer(options?: { force?: boolean }): Promise<'fresh' | 'built'>

@@ -1,0 +1,76 @@
+// Compiles the server for production, once: `npm start` runs this, then `node dist-server/start.mjs`.
+// esbuild bundles scripts/start.ts (and server/app.ts and config.ts, for the benchmarks) with the project's own
+// code into dist-server/; packages stay in node_modules. Nothing is compiled when dist-server/ is
+// newer than every source file. Plain JavaScript, so that it needs no TypeScript loader.
+//
+// A bundled module keeps the address of its source file as import.meta.url, so that files found
+// next to a module (the demo seed's video, the project root of scripts/start.ts) are found as
+// they are when the TypeScript runs directly.
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const outDir = join(root, 'dist-server')
+const ENTRIES = ['scripts/start.ts', 'server/app.ts', 'server/config.ts']
+const SOURCES = ['server', 'protocol', 'scripts', 'package.json', 'package-lock.json']
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : stat.mtimeMs
+  let newest = 0
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
+  return newest
+}
+
+/** Why the server must be compiled, or null when dist-server/ is up to date. */
+export function staleReason() {
+  const built = join(outDir, 'start.mjs')
+  if (!existsSync(built)) return 'dist-server/ is missing'
+  const builtAt = statSync(built).mtimeMs
+  const changed = SOURCES.find(source => newestChange(join(root, source)) > builtAt)
+  return changed ? `${changed} changed since the last build` : null
+}
+
+const sourceAddresses = {
+  name: 'source-addresses',
+  setup(build) {
+    build.onLoad({ filter: /\.ts$/ }, args => {
+      if (args.path.includes(`${join('node_modules', '')}`)) return undefined
+      const text = readFileSync(args.path, 'utf8')
+      return { contents: text.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)), loader: 'ts' }
+    })
+  },
+}
+
+export async function buildServer({ force = false } = {}) {
+  const reason = force ? 'asked for' : staleReason()
+  if (!reason) return 'fresh'
+  console.log(`Compiling the server (${reason}) ...`)
+  const { build } = await import('esbuild')
+  rmSync(outDir, { recursive: true, force: true })
+  await build({
+    absWorkingDir: root,
+    entryPoints: Object.fromEntries(ENTRIES.map(entry => [entry.replace(/^.*\//, '').replace(/\.ts$/, ''), entry])),
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+    plugins: [sourceAddresses],
+  })
+  return 'built'
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildServer({ force: process.argv.includes('--force') }).catch(error => {
+    console.error(error)
+    process.exit(1)
+  })
+}

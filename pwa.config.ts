@@ -12,7 +12,8 @@ export function installableWebApp(apiPaths: string[]): PluginOption {
   const serverPaths = new RegExp(`^/(${['admin', ...apiPaths].map(p => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(/|$)`)
   return VitePWA({
     registerType: 'prompt',
-    injectRegister: 'script',
+    // Deferred: the registration must not hold up the first paint.
+    injectRegister: 'script-defer',
     includeAssets: ['favicon.png', 'icons/apple-touch-icon.png'],
     manifest: {
       id: '/',

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { installableWebApp } from './pwa.config.ts'
 import { precompress } from './scripts/precompress.ts'
+import { iconFontFile } from './scripts/icon-font.ts'
 
 // Vant's icon font carries a fallback on a remote CDN next to the embedded font. The app never
 // needs it, and the server's content policy refuses it (a console error on every screen), so it
@@ -33,7 +34,7 @@ const adminBuild = {
 // The web build is an installable web app; the console's build and the phone app's (`--mode phone`,
 // whose pages come from the phone itself) carry no service worker.
 export default defineConfig(({ mode, command }) => ({
-  plugins: [vue(), dropRemoteIconFont, ...(command === 'build' && mode !== 'admin' && mode !== 'phone' ? [installableWebApp(apiPaths)] : []),
+  plugins: [vue(), dropRemoteIconFont, iconFontFile(fileURLToPath(new URL('.', import.meta.url))), ...(command === 'build' && mode !== 'admin' && mode !== 'phone' ? [installableWebApp(apiPaths)] : []),
     // Served builds carry .br / .gz copies of their files; the phone app's pages never travel.
     ...(mode !== 'phone' ? [precompress()] : [])],
   resolve: {

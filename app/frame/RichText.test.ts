@@ -2,7 +2,7 @@
 // DOMPurify does not run under happy-dom (its node iterator stops at the first removal), so the
 // sanitiser is tested in jsdom.
  
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/test/host'
 import RichText from './RichText.vue'
@@ -46,5 +46,16 @@ describe('RichText', () => {
     expect(t.platform.opened.viewed).toEqual([])
     expect(t.opened).toEqual([])
     expect(window.location.href).toBe(before)
+  })
+})
+
+describe('sanitiser loading', () => {
+  it('should show nothing of a text until the sanitiser has loaded, then the cleaned text', async () => {
+    vi.resetModules()
+    const { loadSanitizer, sanitizeHtml } = await import('./richText')
+    const html = '<p>说明</p><img src="x.jpg" onerror="window.hit = 1">'
+    expect(sanitizeHtml(html)).toBe('')
+    await loadSanitizer()
+    expect(sanitizeHtml(html)).toBe('<p>说明</p><img src="x.jpg">')
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/test/host'
+import { windows } from './windows'
 
 describe('launch screen', () => {
   it('opens the welcome screen at once on the first start, without animation', async () => {
@@ -12,6 +13,9 @@ describe('launch screen', () => {
   it('opens the main window 500 ms after a later start and closes the splash picture', async () => {
     const t = await mountScreen('guide_index', { opener: null, store: { lauchFlag: 'true' } })
     expect(t.platform.flags.splashClosed).toBe(1)
+    // The main window and its home feed are loaded during the wait.
+    await windows.idle()
+    expect([windows.component('index'), windows.component('index_main')]).toEqual([expect.anything(), expect.anything()])
     await t.advance(499)
     expect(t.opened).toEqual([])
     await t.advance(1)

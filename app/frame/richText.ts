@@ -3,16 +3,26 @@
 // frames and styles sheets are removed; pictures and the video element with its controls stay.
 // Nothing inside may cover the app: fixed and sticky positioning is dropped from inline styles
 // (and <RichText> also keeps its content inside its own box).
-import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
+//
+// DOMPurify loads with the first screen that shows rich text, not with the app: until it has,
+// sanitizeHtml() answers '' (never unsanitised text), and the computed values and renders that
+// called it run again once it is there.
+import { shallowRef } from 'vue'
+import type { DOMPurify as Purifier } from 'dompurify'
 
 const VIDEO_ATTRIBUTES = ['controls', 'poster', 'preload', 'playsinline', 'webkit-playsinline', 'muted', 'loop']
 const FORBIDDEN_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'dialog']
 const ESCAPING = /^(fixed|sticky)$/i
 
-let purifier: Purifier | null = null
+const purifier = shallowRef<Purifier | null>(null)
+let loading: Promise<void> | null = null
 
-function instance(): Purifier {
-  if (purifier) return purifier
+/** Loads the sanitiser (once); resolves when sanitizeHtml() cleans text. */
+export function loadSanitizer(): Promise<void> {
+  return loading ??= import('dompurify').then(module => { purifier.value = configured(module.default) })
+}
+
+function configured(DOMPurify: Purifier): Purifier {
   const made = DOMPurify(window)
   made.addHook('afterSanitizeAttributes', node => {
     if (!(node instanceof HTMLElement)) return
@@ -21,12 +31,16 @@ function instance(): Purifier {
     // Links never open a window of their own; <RichText> decides where a tap goes.
     node.removeAttribute('target')
   })
-  purifier = made
   return made
 }
 
 /** Server HTML made safe to show; '' for anything that is not a text. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
-  return instance().sanitize(html, { ADD_ATTR: VIDEO_ATTRIBUTES, FORBID_TAGS: FORBIDDEN_TAGS })
+  const ready = purifier.value
+  if (!ready) {
+    void loadSanitizer()
+    return ''
+  }
+  return ready.sanitize(html, { ADD_ATTR: VIDEO_ATTRIBUTES, FORBID_TAGS: FORBIDDEN_TAGS })
 }

@@ -1,129 +1,43 @@
 // The platform in a phone or desktop browser: Vant's dialogs and toasts, localStorage, fetch,
 // canvas compression, file inputs for camera and gallery, BarcodeDetector where the browser has
 // one, and the History API for the back key.
-import {
-  ActionSheet, Field, Icon,
-  allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/action-sheet/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/icon/style'
-import 'vant/es/toast/style'
-import { h, ref, type VNode } from 'vue'
-import { mountOverlay } from './overlay'
 import type {
-  ActionSheetOptions, AppIdentity, BarcodeScanner, Camera, ConfirmOptions, Dialogs, HttpClient,
-  HttpRequest, HttpResponse, ImageCompressor, KeyValueStore, LocalPicture, Pickers, Platform,
-  PictureSource, PromptAnswer, PromptOptions, Runtime, ScanSession, SystemName, Uploader, WaitingIndicator,
+  AppIdentity, BarcodeScanner, Camera, Dialogs, HttpClient, HttpRequest, HttpResponse, ImageCompressor, KeyValueStore,
+  LocalPicture, Pickers, Platform, PictureSource, Runtime, ScanSession, SystemName, Uploader, WaitingIndicator,
 } from './types'
 
-const THEME = '#13a89e'
 const STORE_PREFIX = 'lanhe.'
 const DEVICE_ID_KEY = 'lanhe:device-id'
 
 // ---------------------------------------------------------------- dialogs
 
-/** Vant keeps one dialog at a time, so dialogs wait for the one before them to close. */
-let dialogQueue: Promise<unknown> = Promise.resolve()
-function queued<T>(run: () => Promise<T>): Promise<T> {
-  const next = dialogQueue.then(run, run)
-  dialogQueue = next.catch(() => undefined)
-  return next
-}
-
-const CANCEL_WORDS = /^(取\s*消|否|关闭)$/u
-function buttonColor(text: string): string {
-  return CANCEL_WORDS.test(text.replace(/\u3000/g, ' ').trim()) ? '#646566' : THEME
-}
-
-function messageWithIcon(message: string, icon?: ConfirmOptions['icon']): string | (() => VNode) {
-  if (!icon) return message
-  return () => h('div', { class: 'lanhe-dialog-icon' }, [
-    h(Icon, { name: icon === 'success' ? 'passed' : 'warning-o', size: 40, color: THEME }),
-    h('div', { style: 'margin-top: 8px; white-space: pre-wrap' }, message),
-  ])
-}
-
-function twoButtons(options: { title?: string; message: string | (() => VNode); buttons: string[] }): Promise<number> {
-  const [left, right] = options.buttons
-  return showConfirmDialog({
-    title: options.title,
-    message: options.message,
-    cancelButtonText: left,
-    confirmButtonText: right,
-    cancelButtonColor: buttonColor(left),
-    confirmButtonColor: buttonColor(right),
-    allowHtml: false,
-  }).then(() => 1, () => 0)
+// Vant's dialogs, toasts and action sheet load with their first use (browserDialogs.ts).
+type Widgets = typeof import('./browserDialogs')
+let widgets: Widgets | null = null
+let loadingWidgets: Promise<Widgets> | null = null
+function loadWidgets(): Promise<Widgets> {
+  return loadingWidgets ??= import('./browserDialogs').then(module => (widgets = module))
 }
 
 const browserDialogs: Dialogs = {
-  toast(text) {
-    lastToast?.close()
-    lastToast = showToast({ message: text, duration: 2000, wordBreak: 'break-word' })
-  },
-  alert(message, title, button = '确定') {
-    return queued(() => showDialog({ title, message, confirmButtonText: button, confirmButtonColor: THEME }).then(() => undefined, () => undefined))
-  },
-  confirm(options) {
-    const buttons = options.buttons?.length ? options.buttons : ['取消', '确定']
-    const message = messageWithIcon(options.message, options.icon)
-    if (buttons.length === 1) {
-      return queued(() => showDialog({ title: options.title, message, confirmButtonText: buttons[0], confirmButtonColor: THEME }).then(() => 0, () => 0))
-    }
-    if (buttons.length > 2) return browserDialogs.actionSheet({ title: options.message, actions: buttons })
-    return queued(() => twoButtons({ title: options.icon ? undefined : options.title, message, buttons }))
-  },
-  prompt(options: PromptOptions): Promise<PromptAnswer> {
-    const buttons = options.buttons?.length ? options.buttons : ['确定', '取消']
-    const value = ref('')
-    const message = () => h('div', { class: 'lanhe-prompt' }, [
-      options.message ? h('p', { style: 'margin: 0 0 8px' }, options.message) : null,
-      h(Field, {
-        modelValue: value.value,
-        'onUpdate:modelValue': (text: string) => { value.value = text },
-        type: options.masked ? 'password' : 'text',
-        placeholder: options.placeholder,
-        // The input takes the focus at once (autofocus does not act on inserted elements).
-        onVnodeMounted: (vnode: VNode) => {
-          setTimeout(() => (vnode.el as HTMLElement | null)?.querySelector('input')?.focus(), 60)
-        },
-        border: true,
-        style: 'border: 1px solid #ebedf0; border-radius: 4px',
-      }),
-    ])
-    return queued(() => twoButtons({ title: options.title, message, buttons })).then(index => ({ index, value: value.value }))
-  },
-  actionSheet(options: ActionSheetOptions) {
-    return new Promise<number>(resolve => {
-      const show = ref(true)
-      let answer = -1
-      mountOverlay(done => h(ActionSheet, {
-        show: show.value,
-        'onUpdate:show': (next: boolean) => { show.value = next },
-        title: options.title,
-        actions: options.actions.map(name => ({ name })),
-        cancelText: options.cancelText ?? '取消',
-        closeOnClickAction: true,
-        onSelect: (_action: unknown, index: number) => { answer = index },
-        onClosed: () => { done(); resolve(answer) },
-      }))
-    })
-  },
+  toast(text: string) { void loadWidgets().then(w => w.browserDialogs.toast(text)) },
+  alert: (message: string, title?: string, button?: string) => loadWidgets().then(w => w.browserDialogs.alert(message, title, button)),
+  confirm: options => loadWidgets().then(w => w.browserDialogs.confirm(options)),
+  prompt: options => loadWidgets().then(w => w.browserDialogs.prompt(options)),
+  actionSheet: options => loadWidgets().then(w => w.browserDialogs.actionSheet(options)),
 }
-let lastToast: ToastWrapperInstance | null = null
 
-let waitingToast: ToastWrapperInstance | null = null
+// The indicator shows once its widget has loaded, unless it was closed (or shown anew) meanwhile.
+let waitingTurn = 0
 const browserWaiting: WaitingIndicator = {
   show(text) {
-    waitingToast?.close()
-    waitingToast = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    const turn = ++waitingTurn
+    if (widgets) return widgets.showWaiting(text)
+    void loadWidgets().then(w => { if (turn === waitingTurn) w.showWaiting(text) })
   },
   close() {
-    waitingToast?.close()
-    waitingToast = null
+    waitingTurn++
+    widgets?.closeWaiting()
   },
 }
 
@@ -387,8 +301,9 @@ const browserRuntime: Runtime = {
 }
 
 export function createBrowserPlatform(): Platform {
-  allowMultipleToast(true)
-  closeDialog()
+  // Fetched beside the first screens, after the start-up chunk: the home feed's first load shows
+  // the waiting indicator.
+  setTimeout(() => { void loadWidgets() }, 0)
   return {
     dialogs: browserDialogs,
     waiting: browserWaiting,

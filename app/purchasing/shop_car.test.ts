@@ -121,6 +121,8 @@ describe('cart: ticks and total', () => {
     const minus = () => t.find('.van-stepper__minus') as HTMLButtonElement
     expect(minus().classList.contains('van-stepper__minus--disabled')).toBe(true)
     const plus = t.find('.van-stepper__plus')!
+    // Named for screen readers, after the goods they change.
+    expect([minus(), plus, t.find('.van-stepper__input')!].map(e => e.getAttribute('aria-label'))).toEqual(['减少血氧仪的数量', '增加血氧仪的数量', '血氧仪的数量'])
     plus.click()
     plus.click()
     await t.flush()

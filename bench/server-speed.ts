@@ -89,9 +89,16 @@ async function check(url: string, path: string, options: ReturnType<typeof signe
 interface Rate { rate: number; p50: number; p99: number }
 
 async function load(url: string, options: Partial<autocannon.Options>, overallRate?: number): Promise<Rate> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options, ...(overallRate ? { overallRate } : {}) })
+  // Latencies as measured per response (fractions of a millisecond), not autocannon's whole-millisecond histogram.
+  const times: number[] = []
+  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options, ...(overallRate ? { overallRate } : {}) }) as
+    unknown as autocannon.Instance & PromiseLike<autocannon.Result>
+  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => { times.push(ms) })
+  const result = await instance
   if (result.errors || result.non2xx || result.timeouts) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
-  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
+  times.sort((a, b) => a - b)
+  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0
+  return { rate: result.requests.average, p50: at(0.5), p99: at(0.99) }
 }
 
 /** The maximum rate, then the latencies at half of it. */
@@ -145,8 +152,8 @@ async function main() {
     const bareMemory = Number(await bare.ask('memory'))
     await bare.stop()
     const ratio = (rate: number) => (rate / bareRate.rate).toFixed(3)
-    console.log(`${pad('case', 44)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p50'.padStart(6)}${'p99'.padStart(6)}${'p99/p50'.padStart(9)}`)
-    const line = (title: string, r: Rate) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${ratio(r.rate).padStart(8)}${String(r.p50).padStart(6)}${String(r.p99).padStart(6)}${(r.p99 / Math.max(1, r.p50)).toFixed(1).padStart(9)}`)
+    console.log(`${pad('case', 44)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(7)}${'p99/p50'.padStart(9)}`)
+    const line = (title: string, r: Rate) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${ratio(r.rate).padStart(8)}${r.p50.toFixed(2).padStart(7)}${r.p99.toFixed(2).padStart(7)}${(r.p99 / r.p50).toFixed(1).padStart(9)}`)
     line('bare Fastify POST', bareRate)
 
     const app = await startServer('app', large)

@@ -6,7 +6,7 @@
 // A bundled module keeps the address of its source file as import.meta.url, so that files found
 // next to a module (the demo seed's video, the project root of scripts/start.ts) are found as
 // they are when the TypeScript runs directly.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
@@ -28,6 +28,9 @@ function newestChange(path) {
 export function staleReason() {
   const built = join(outDir, 'start.mjs')
   if (!existsSync(built)) return 'dist-server/ is missing'
+  // The bundle names its source files by absolute path (see below): a moved project compiles anew.
+  const stamp = join(outDir, 'root.txt')
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== root) return 'the project moved'
   const builtAt = statSync(built).mtimeMs
   const changed = SOURCES.find(source => newestChange(join(root, source)) > builtAt)
   return changed ? `${changed} changed since the last build` : null
@@ -65,6 +68,7 @@ export async function buildServer({ force = false } = {}) {
     logLevel: 'warning',
     plugins: [sourceAddresses],
   })
+  writeFileSync(join(outDir, 'root.txt'), root)
   return 'built'
 }
 

@@ -2,6 +2,7 @@
 import type { AccountApi } from './account'
 import type { AccountFormsApi } from './account-forms'
 import type { CatalogueApi } from './catalogue'
+import type { ContentApi } from './content'
 import type { FrameApi } from './frame'
 import type { FriendsApi } from './friends'
 import type { MemberApi } from './member'
@@ -12,7 +13,6 @@ import type { ShellApi } from './shell'
 import type { StoresApi } from './stores'
 import type { TaskLifeApi } from './task-life'
 import type { WalletApi } from './wallet'
-import type { ContentApi } from './content'
 
 export interface ApiMap extends FrameApi, AccountApi, AccountFormsApi, MemberApi, ShellApi, CatalogueApi, PurchasingApi, MemberHubApi, ContentApi, StoresApi, ServicesApi, TaskLifeApi, WalletApi, FriendsApi {}
 

@@ -8,8 +8,8 @@ import type { MemberCentreTables } from './tables/member'
 import type { ContentTables } from './tables/content'
 import type { ServicesTables } from './tables/services'
 import type { WalletTables } from './tables/wallet'
+import type { AdminTables } from './tables/admin'
 import type { FriendTables } from './tables/friends'
 import type { SecurityTables } from './tables/security'
-import type { AdminTables } from './tables/admin'
 
 export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables, FriendTables, AdminTables, SecurityTables {}

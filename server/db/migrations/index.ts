@@ -5,8 +5,8 @@ import * as purchasing from './003_purchasing'
 import * as goodsLists from './004_goods_lists'
 import * as goodsBigrams from './005_goods_bigrams'
 import * as account from './007_account'
-import * as stores from './009_stores'
 import * as memberHub from './008_member_hub'
+import * as stores from './009_stores'
 import * as content from './011_content'
 import * as services from './010_services'
 import * as wallet from './012_wallet'
@@ -23,8 +23,8 @@ export const migrations: Record<string, Migration> = {
   '004_goods_lists': goodsLists,
   '005_goods_bigrams': goodsBigrams,
   '007_account': account,
-  '009_stores': stores,
   '008_member_hub': memberHub,
+  '009_stores': stores,
   '011_content': content,
   '010_services': services,
   '012_wallet': wallet,

@@ -17,7 +17,7 @@ async function seed() {
   await seedDemo(db, { goodsCount: Number(goods) || undefined, passwordCost: 10, uploadsDir: join(dirname(file), 'uploads') })
   for (let i = 0; i < Number(members); i++) {
     await db.insertInto('members').values({
-      role_type: 4, mobile: String(19800000000 + i), password_hash: await hashPassword(password, 17), nickname: `会员${i}`, created_at: 0,
+      role_type: 4, mobile: String(19800000000 + i), password_hash: await hashPassword(password), nickname: `会员${i}`, created_at: 0,
     }).execute()
   }
   await db.destroy()

@@ -55,9 +55,18 @@ describe('settings', () => {
 })
 
 describe('password hashes', () => {
-  it('should store scrypt at N=2^17, r=8, p=1 with a random salt, and check it', async () => {
+  it('should store scrypt at N=2^15, r=8, p=3 with a random salt, and check it', async () => {
     const stored = await hashPassword('lanhe123')
-    expect(stored).toMatch(/^scrypt\$17\$8\$1\$[\w-]{22}\$[\w-]{86}$/)
+    expect(stored).toMatch(/^scrypt\$15\$8\$3\$[\w-]{22}\$[\w-]{86}$/)
+    expect(await verifyPassword('lanhe123', stored)).toBe(true)
+    expect(await verifyPassword('lanhe124', stored)).toBe(false)
+  })
+
+  it('should still check a hash stored at the older N=2^17, p=1', async () => {
+    const { scryptSync } = await import('node:crypto')
+    const salt = Buffer.from('0123456789abcdef')
+    const key = scryptSync('lanhe123', salt, 64, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 })
+    const stored = ['scrypt', 17, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$')
     expect(await verifyPassword('lanhe123', stored)).toBe(true)
     expect(await verifyPassword('lanhe124', stored)).toBe(false)
   })

@@ -36,7 +36,7 @@ export interface ServerConfig {
   seedDemo: boolean
   /** where SMS codes are posted; null: the development sender that writes codes to the log */
   smsWebhookUrl: string | null
-  /** log2 of the scrypt cost N for new password hashes (17 in production; tests use less) */
+  /** log2 of the scrypt cost N for new password hashes (15 in production, with three lanes; tests use less) */
   passwordCost: number
   limits: {
     /** login calls per IP address and minute */
@@ -88,7 +88,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map(s => s.trim()).filter(Boolean) : CAPACITOR_ORIGINS,
     seedDemo: env.SEED_DEMO === undefined ? !production : env.SEED_DEMO !== '0',
     smsWebhookUrl: env.SMS_WEBHOOK_URL || null,
-    passwordCost: 17,
+    passwordCost: 15,
     limits: {
       loginPerMinute: 20,
       smsPerMinute: 5,

@@ -1,24 +1,28 @@
-// Password hashing with scrypt from node:crypto, at OWASP's parameters (N=2^17, r=8, p=1).
-// Stored as a self-describing text "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" (base64url), so the
-// cost can rise later without breaking older hashes.
+// Password hashing with scrypt from node:crypto. OWASP lists settings of equal strength that trade
+// memory for lanes (N=2^17 r=8 p=1, 2^16 p=2, 2^15 p=3, 2^14 p=5, 2^13 p=10); new hashes use
+// N=2^15, r=8, p=3, which holds 32 MiB instead of 128 MiB while it runs, so more logins fit at once.
+// Stored as a self-describing text "scrypt$<log2 N>$<r>$<p>$<salt>$<hash>" (base64url): older
+// hashes at other settings keep working.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { hashPool } from '../security/hash-pool'
+import { hashPool, scryptMemory } from '../security/hash-pool'
 
 const KEY_BYTES = 64
 const R = 8
-const P = 1
+/** Lanes that give a lower N the strength of N=2^17, p=1; the cheap settings of tests use one lane. */
+const LANES: Record<number, number> = { 13: 10, 14: 5, 15: 3, 16: 2 }
 
 /** On the hashing threads (server/security/hash-pool.ts); a check may be refused as busy under a flood. */
 function scrypt(password: string, salt: Buffer, logN: number, r: number, p: number, mayRefuse = false): Promise<Buffer> {
   const N = 2 ** logN
-  // scrypt needs about 128 * N * r bytes; Node's default ceiling (32 MiB) is below that for N=2^17.
-  return hashPool.scrypt({ password: password.normalize('NFC'), salt, keyBytes: KEY_BYTES, N, r, p, maxmem: 256 * N * r }, { mayRefuse })
+  // Node's default ceiling (32 MiB) is at or below what these settings need.
+  return hashPool.scrypt({ password: password.normalize('NFC'), salt, keyBytes: KEY_BYTES, N, r, p, maxmem: 2 * scryptMemory({ N, r, p }) }, { mayRefuse })
 }
 
-export async function hashPassword(password: string, logN = 17): Promise<string> {
+export async function hashPassword(password: string, logN = 15): Promise<string> {
   const salt = randomBytes(16)
-  const key = await scrypt(password, salt, logN, R, P)
-  return ['scrypt', logN, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
+  const p = LANES[logN] ?? 1
+  const key = await scrypt(password, salt, logN, R, p)
+  return ['scrypt', logN, R, p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

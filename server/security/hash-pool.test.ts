@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '../reply'
-import { HashPool, type ScryptJob } from './hash-pool'
+import { HashPool, scryptMemory, type ScryptJob } from './hash-pool'
 
 const job = (logN = 14): ScryptJob => ({ password: 'pw', salt: randomBytes(16), keyBytes: 64, N: 2 ** logN, r: 8, p: 1, maxmem: 256 * 2 ** logN * 8 })
 
@@ -30,6 +30,21 @@ describe('hash pool', () => {
     expect((await patient).length).toBe(64)
     expect(pool.load).toEqual({ running: 0, waiting: 0 })
     expect(pool.full).toBe(false)
+  })
+
+  it('should run no more hashes at once than fit the memory budget, and a larger one alone', async () => {
+    const small = scryptMemory(job(12))
+    const pool = new HashPool(4, 8, 2 * small)
+    const first = [pool.scrypt(job(12)), pool.scrypt(job(12)), pool.scrypt(job(12))]
+    expect(pool.load).toEqual({ running: 2, waiting: 1 })
+    await Promise.all(first)
+    const large = pool.scrypt(job(14))
+    const after = pool.scrypt(job(12))
+    expect(pool.load).toEqual({ running: 1, waiting: 1 })
+    await large
+    expect(pool.load).toEqual({ running: 1, waiting: 0 })
+    await after
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
   })
 
   it('should keep a script alive while it hashes and let it end afterwards', () => {

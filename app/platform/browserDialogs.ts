@@ -14,7 +14,7 @@ import { h, ref, type VNode } from 'vue'
 import { mountOverlay } from './overlay'
 import type { ActionSheetOptions, ConfirmOptions, Dialogs, PromptAnswer, PromptOptions } from './types'
 
-const THEME = '#13a89e'
+const THEME = '#0d7d76'
 
 allowMultipleToast(true)
 closeDialog()

@@ -9,7 +9,7 @@ import { createCapacitorRuntime, loadIdentity } from './runtime'
 import { createCapacitorScanner } from './scanner'
 import { createCapacitorStore } from './store'
 
-export const STATUS_BAR_COLOR = '#13a89e'
+export const STATUS_BAR_COLOR = '#0d7d76'
 
 /** Builds the phone platform over `plugins`, taking the web view's own parts from `web`. */
 export async function createCapacitorPlatform(web: Platform, plugins?: CapacitorPlugins): Promise<Platform> {

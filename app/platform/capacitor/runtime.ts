@@ -4,7 +4,7 @@ import type { PluginListenerHandle } from '@capacitor/core'
 import type { AppIdentity, Runtime, SystemName } from '../types'
 import type { CapacitorPlugins } from './plugins'
 
-const THEME = '#13a89e'
+const THEME = '#0d7d76'
 
 /** Reads what the identity reports synchronously: the installed app's version and the device id. */
 export async function loadIdentity(plugins: Pick<CapacitorPlugins, 'App' | 'Device' | 'platform'>): Promise<AppIdentity> {

@@ -2,62 +2,31 @@
 // PostgreSQL database): many at once from one balance that covers exactly k of them, through one
 // server and from several processes with their own connections. Exactly k go through, every one
 // with its board entry, and each wallet's balance equals the sum of its records.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { WalletRecordType } from '../db/tables/wallet'
 import { call, makeTestApp } from '../test/helpers'
+import { createRaceStore, race, tallyReplies, type RaceStore } from '../test/race'
 import type { Api } from '../types'
 import { creditWallet, type Db } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
 import type { PacketRace } from './race-worker'
 
-const WORKER = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
+const WORKER = new URL('./race-worker.ts', import.meta.url)
 const PROCESSES = 4
 
-let dir: string
+let store: RaceStore
 let file: string
-let postgres: TestDatabase | null = null
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lanhe-packets-'))
-  const server = testDatabaseUrl()
-  if (server) postgres = await createTestDatabase(server)
-  file = postgres?.url ?? join(dir, 'race.sqlite')
+  store = await createRaceStore('lanhe-packets-')
+  file = store.file
 })
-afterAll(async () => {
-  await postgres?.drop()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => store.remove())
 
 /** Starts one worker per job, releases them together, and adds up what they answered. */
-async function racePackets(jobs: PacketRace[]): Promise<Record<string, number>> {
-  const workers = jobs.map(job => {
-    const child = spawn(process.execPath, ['--import', 'tsx', WORKER, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] })
-    let out = ''
-    const ready = new Promise<void>(resolve => child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('ready\n')) resolve()
-    }))
-    const done = new Promise<Record<string, number>>((resolve, reject) => child.on('exit', code => {
-      if (code !== 0) return reject(new Error(`worker exited with ${code}`))
-      resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!) as Record<string, number>)
-    }))
-    return { child, ready, done }
-  })
-  await Promise.all(workers.map(w => w.ready))
-  for (const w of workers) w.child.stdin.write('go\n')
-  const totals: Record<string, number> = {}
-  for (const counts of await Promise.all(workers.map(w => w.done))) {
-    for (const [key, n] of Object.entries(counts)) totals[key] = (totals[key] ?? 0) + n
-  }
-  return totals
-}
+const racePackets = (jobs: PacketRace[]) => race(WORKER, jobs)
 
 async function befriend(db: Db, a: number, b: number): Promise<void> {
   await db.insertInto('friendships').values([
@@ -77,7 +46,7 @@ async function expectConsistent(db: Db, from: number, to: number, k: number, fen
 
 describe('concurrent red packets on a database file', () => {
   it('should let exactly k of 100 requests through one server, each checking the payment password', async () => {
-    const app: Api = await makeTestApp({ seed: false, config: { databaseFile: join(dir, 'server.sqlite') } })
+    const app: Api = await makeTestApp({ seed: false, config: { databaseFile: join(store.dir, 'server.sqlite') } })
     try {
       const from = await addTestMember(app.db, 'pay123')
       const to = await addTestMember(app.db)
@@ -86,9 +55,7 @@ describe('concurrent red packets on a database file', () => {
       await creditWallet(app.db, from.id, k * 888 + 887, WalletRecordType.rebate, 'test', 1000)
       const form = { type: 1, money: '8.88', receiveid: to.id, content: '红包发送成功', pwdTwo: 'pay123' }
       const replies = await Promise.all(Array.from({ length: 100 }, () => call(app, '/Friend/chat', form, { token: from.token })))
-      const counts: Record<string, number> = {}
-      for (const r of replies) counts[`${r.status} ${r.prompt}`] = (counts[`${r.status} ${r.prompt}`] ?? 0) + 1
-      expect(counts).toEqual({ '200 红包发送成功': k, '403 余额不足': 100 - k })
+      expect(tallyReplies(replies)).toEqual({ '200 红包发送成功': k, '403 余额不足': 100 - k })
       await expectConsistent(app.db, from.id, to.id, k, 888, 887)
     } finally {
       await app.close()

@@ -1,11 +1,9 @@
 // The operator console's calls: who may reach them, the review of registrations, settling
 // withdrawals (also racing from several processes on one database file), rebate batches, content
 // and shelves, and the audit log.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../account/passwords'
 import { addOperator, hasDefaultOperator } from '../admin/operators'
@@ -18,6 +16,7 @@ import { DEMO_OPERATOR_PASSWORD } from '../db/seed/admin'
 import { WithdrawalStatus } from '../db/tables/wallet'
 import { adminCall, newOperator, operatorLogin, TEST_OPERATOR_PASSWORD, type OperatorLogin } from '../test/admin'
 import { call, DEMO, loginAs, makeTestApp, MemorySmsSender, testConfig, TINY_PNG } from '../test/helpers'
+import { race } from '../test/race'
 import type { Api } from '../types'
 import { withdraw } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
@@ -186,22 +185,11 @@ describe('withdrawals', () => {
       const { creditWallet } = await import('../wallet/ledger')
       await creditWallet(db, member.id, 10000, 1, 'test', 1000)
       const operator = await addOperator(db, { name: 'racer', role: 'operator', password: 'x-passw0rd-12' }, 10)
-      const worker = fileURLToPath(new URL('../admin/race-worker.ts', import.meta.url))
+      const worker = new URL('../admin/race-worker.ts', import.meta.url)
       for (let round = 0; round < 3; round++) {
         const { id } = await withdraw(db, member.id, { amount: 2500, bank: '银行', account_name: '某人', bank_number: '6222', mobile: '13900000000' }, 2000)
         const jobs: SettleJob[] = [true, false, true, false].map(pay => ({ file, withdrawalId: id, operatorId: operator.id, pay }))
-        const children = jobs.map(job => {
-          const child = spawn(process.execPath, ['--import', 'tsx', worker, JSON.stringify(job)], { stdio: ['pipe', 'pipe', 'inherit'] })
-          let out = ''
-          const ready = new Promise<void>(resolve => child.stdout.on('data', (chunk: Buffer) => { out += chunk; if (out.includes('ready\n')) resolve() }))
-          const done = new Promise<string>(resolve => child.on('exit', () => resolve((JSON.parse(out.trim().split('\n').at(-1)!) as { outcome: string }).outcome)))
-          return { child, ready, done }
-        })
-        await Promise.all(children.map(c => c.ready))
-        for (const c of children) c.child.stdin.write('go\n')
-        const outcomes = await Promise.all(children.map(c => c.done))
-        expect(outcomes.filter(o => o === 'ok')).toHaveLength(1)
-        expect(outcomes.filter(o => o === SETTLED_PROMPT)).toHaveLength(3)
+        expect(await race(worker, jobs)).toEqual({ ok: 1, [SETTLED_PROMPT]: 3 })
         const row = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()
         const refunds = await db.selectFrom('wallet_records').select('id').where('ref', '=', `withdrawal-refund:${id}`).execute()
         expect(refunds).toHaveLength(row.status === WithdrawalStatus.rejected ? 1 : 0)

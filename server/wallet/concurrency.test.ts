@@ -1,17 +1,13 @@
 // Races against a real database file (or, under TEST_DATABASE_URL, a PostgreSQL database): several
 // processes, each with its own connection (as several server instances would have), fire movements
 // at the same moment. Whatever the interleaving, no fen or point may be created, lost or doubled.
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { WalletRecordType } from '../db/tables/wallet'
 import { call, makeTestApp } from '../test/helpers'
-import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
+import { createRaceStore, race as raceWorkers, shareOut, tallyReplies, type RaceStore } from '../test/race'
 import { creditWallet } from './ledger'
 import { creditPoints } from './points'
 import type { RaceJob } from './race-worker'
@@ -20,51 +16,23 @@ import { issueRebateCodes } from './rebates'
 import { addTestMember, walletTotals } from './testing'
 
 const PROCESSES = 4
-const WORKER = fileURLToPath(new URL('./race-worker.ts', import.meta.url))
+const WORKER = new URL('./race-worker.ts', import.meta.url)
 
-let dir: string
-let file: string
+let store: RaceStore
 let db: DB
-let postgres: TestDatabase | null = null
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lanhe-race-'))
-  const server = testDatabaseUrl()
-  if (server) postgres = await createTestDatabase(server)
-  file = postgres?.url ?? join(dir, 'race.sqlite')
-  db = openDatabase(file)
+  store = await createRaceStore('lanhe-race-')
+  db = openDatabase(store.file)
   await migrateToLatest(db)
 })
 afterAll(async () => {
   await db.destroy()
-  await postgres?.drop()
-  rmSync(dir, { recursive: true, force: true })
+  await store.remove()
 })
 
-/** Starts one worker per share, releases them together, and adds up what they answered. */
-async function race(kind: RaceJob['kind'], members: number[], arg: string | number): Promise<Record<string, number>> {
-  const shares = Array.from({ length: PROCESSES }, (_, p) => members.filter((_, i) => i % PROCESSES === p))
-  const workers = shares.map(share => {
-    const child = spawn(process.execPath, ['--import', 'tsx', WORKER, JSON.stringify({ file, kind, members: share, arg: String(arg) })], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    })
-    let out = ''
-    const ready = new Promise<void>(resolve => child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      if (out.includes('ready\n')) resolve()
-    }))
-    const done = new Promise<Record<string, number>>((resolve, reject) => child.on('exit', code => {
-      if (code !== 0) return reject(new Error(`worker exited with ${code}`))
-      resolve(JSON.parse(out.split('\n').filter(Boolean).at(-1)!) as Record<string, number>)
-    }))
-    return { child, ready, done }
-  })
-  await Promise.all(workers.map(w => w.ready))
-  for (const w of workers) w.child.stdin.write('go\n')
-  const totals: Record<string, number> = {}
-  for (const counts of await Promise.all(workers.map(w => w.done))) {
-    for (const [key, n] of Object.entries(counts)) totals[key] = (totals[key] ?? 0) + n
-  }
-  return totals
+/** Shares the movements out over the workers, releases them together, and adds up what they answered. */
+function race(kind: RaceJob['kind'], members: number[], arg: string | number) {
+  return raceWorkers(WORKER, shareOut(members, PROCESSES).map((share): RaceJob => ({ file: store.file, kind, members: share, arg: String(arg) })))
 }
 
 async function members(n: number): Promise<number[]> {
@@ -134,16 +102,14 @@ describe('concurrent payment-password tries from several processes', () => {
 
 describe('concurrent withdrawals through one server on a database file', () => {
   it('should let exactly k of 200 requests through, each checking the payment password', async () => {
-    const app = await makeTestApp({ seed: false, config: { databaseFile: join(dir, 'server.sqlite') } })
+    const app = await makeTestApp({ seed: false, config: { databaseFile: join(store.dir, 'server.sqlite') } })
     try {
       const { id, token } = await addTestMember(app.db, 'pay123')
       const k = 23
       await creditWallet(app.db, id, k * 1050 + 1049, WalletRecordType.rebate, 'test', 1000)
       const form = { bank: '中国银行', account_name: '某人', bank_number: '6217000010001234567', money: '10.50', mobile: '13800000001', pwdTwo: 'pay123' }
       const replies = await Promise.all(Array.from({ length: 200 }, () => call(app, '/Member/withdraw', form, { token })))
-      const counts: Record<string, number> = {}
-      for (const r of replies) counts[`${r.status} ${r.prompt}`] = (counts[`${r.status} ${r.prompt}`] ?? 0) + 1
-      expect(counts).toEqual({ '200 提现申请已提交': k, '403 余额不足': 200 - k })
+      expect(tallyReplies(replies)).toEqual({ '200 提现申请已提交': k, '403 余额不足': 200 - k })
       expect(await walletTotals(app.db, id)).toEqual({ balance: 1049, sum: 1049, lowest: 1049 })
     } finally {
       await app.close()

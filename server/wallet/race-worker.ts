@@ -1,8 +1,7 @@
-// A separate process for the concurrency tests: opens the same database file as the test (its own
-// connection, as a second server instance would), waits for "go" on stdin, then fires its share of
-// movements at once and prints what they answered as one JSON line.
-import { openDatabase } from '../db/database'
+// A separate process for the concurrency tests: on "go" it fires its share of movements at once
+// over its own connection to the test's database.
 import { Refusal } from '../reply'
+import { raceWorker } from '../test/race'
 import { exchangeGift } from './gifts'
 import { withdraw } from './ledger'
 import { checkPayPassword } from './payGuard'
@@ -18,10 +17,7 @@ export interface RaceJob {
   arg: string
 }
 
-const job = JSON.parse(process.argv[2]) as RaceJob
-const db = openDatabase(job.file)
-
-function run(memberId: number): Promise<unknown> {
+raceWorker<RaceJob>((db, job) => job.members.map(memberId => {
   const now = Math.floor(Date.now() / 1000)
   switch (job.kind) {
     case 'withdraw':
@@ -33,17 +29,4 @@ function run(memberId: number): Promise<unknown> {
       if (!check.ok) throw new Refusal(check.prompt)
     })
   }
-}
-
-process.stdout.write('ready\n')
-process.stdin.once('data', async () => {
-  const outcomes = await Promise.all(job.members.map(id => run(id).then(
-    () => 'ok',
-    (error: unknown) => error instanceof Refusal ? error.prompt : `error: ${String(error)}`,
-  )))
-  const counts: Record<string, number> = {}
-  for (const o of outcomes) counts[o] = (counts[o] ?? 0) + 1
-  await db.destroy()
-  process.stdout.write(`${JSON.stringify(counts)}\n`)
-  process.exit(0)
-})
+}))

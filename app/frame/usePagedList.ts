@@ -47,6 +47,9 @@ export interface PageEnvelope {
   [field: string]: unknown
 }
 
+/** What a reply is to the list: a page of rows (out of `pages`), nothing to show, or a refusal. */
+export type PageReading = { rows: unknown; pages: number } | 'empty' | 'refused'
+
 /** Sends one page request: call `reply` with the envelope, or `failed` when it could not be had. */
 export type PageLoader<C> = (page: number, criteria: Readonly<C>, reply: (envelope: PageEnvelope) => void, failed: () => void) => void
 
@@ -64,6 +67,10 @@ interface CommonOptions<C extends Criteria> {
   onSettled?: (page: number) => void
   /** Toast the prompt of a reply other than 200 / 201 (a refused search, say); default false. */
   toastRefusal?: boolean
+  /** Reads a reply; default: 200 is a page of `result` out of `pages`, 201 on page 1 is nothing to show. */
+  read?: (envelope: PageEnvelope, page: number) => PageReading
+  /** Takes a refused reply instead of parking the list (toastRefusal then does nothing). */
+  refused?: (envelope: PageEnvelope, list: PagedList<C, unknown>) => void
 }
 
 export interface ApiListOptions<C extends Criteria, P extends PathOf<ApiMap>> extends CommonOptions<C> {
@@ -168,20 +175,26 @@ export function usePagedList<C extends Criteria, Row>(options: ApiListOptions<C,
   }
 
   function take(envelope: PageEnvelope, page: number) {
-    if (envelope.status === 200) {
-      list.items = [...list.items, ...asList<Row>(envelope.result)]
-      list.page = page + 1
-      list.pages = asInt(envelope.pages)
-      list.loading = false
-    } else if (envelope.status === 201 && page === 1) {
-      list.empty = true
-      list.finished = true
-      list.loading = false
-    } else {
+    const reading = (options.read ?? readPage)(envelope, page)
+    list.loading = false
+    if (reading === 'refused') {
+      if (options.refused) {
+        options.refused(envelope, list as PagedList<C, unknown>)
+        return
+      }
       park('')
       if (options.toastRefusal && typeof envelope.prompt === 'string' && envelope.prompt) toast(envelope.prompt)
       return
     }
+    if (reading === 'empty') {
+      list.empty = true
+      list.finished = true
+      list.items = []
+      return
+    }
+    list.items = [...list.items, ...asList<Row>(reading.rows)]
+    list.page = page + 1
+    list.pages = reading.pages
     if (list.page > list.pages) list.finished = true
   }
 
@@ -243,6 +256,11 @@ export function usePagedList<C extends Criteria, Row>(options: ApiListOptions<C,
     else request()
   }
   return list as PagedList<C, Row>
+}
+
+function readPage(envelope: PageEnvelope, page: number): PageReading {
+  if (envelope.status === 200) return { rows: envelope.result, pages: asInt(envelope.pages) }
+  return envelope.status === 201 && page === 1 ? 'empty' : 'refused'
 }
 
 /** A loader that posts the page request through this screen's AjaxTool. */

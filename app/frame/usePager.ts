@@ -12,13 +12,13 @@
 //   <PagedListView :list="pager" empty-text="数据为空 !" v-slot="{ item }">…</PagedListView>
 //   pager.reset()   // a new sort: empty the list, page 1 at once
 //
-// Pages are asked one at a time; a reply to a request made before the last reset is dropped.
-import { onScopeDispose, shallowReactive } from 'vue'
+// Pages are asked one at a time; a reply to a request made before the last reset is dropped
+// (the request and reset handling is usePagedList's, with these replies read as above).
 import type { ApiMap } from '../../protocol/api/index'
 import type { PathOf, RequestOf, WireParams } from './ajax'
-import { asInt, asList } from './read'
+import { asInt } from './read'
 import { toast } from './ui'
-import { FAILED_TEXT } from './usePagedList'
+import { usePagedList, type PageReading } from './usePagedList'
 import { useApi } from './useScreen'
 
 export const NO_MORE_TEXT = '没有更多数据了'
@@ -58,8 +58,8 @@ export interface Pager<Row = Record<string, unknown>> {
   readonly items: readonly Row[]
   /** Next page to ask for, from 1. */
   readonly page: number
-  /** `pagenb` of the last reply that carried it. */
-  readonly total: number
+  /** `pagenb` of the last 200 reply. */
+  readonly pages: number
   loading: boolean
   readonly finished: boolean
   /** A transport failure parked the list; the next pull-up asks again. */
@@ -80,113 +80,23 @@ export function usePager<P extends PathOf<ApiMap>, Row = Record<string, unknown>
 export function usePager<Row = Record<string, unknown>>(options: LoaderPagerOptions): Pager<Row>
 export function usePager<Row>(options: ApiPagerOptions<PathOf<ApiMap>> | LoaderPagerOptions): Pager<Row> {
   const load = 'load' in options ? options.load : apiLoader(options)
-  let waiting: { generation: number; page: number } | null = null
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let disposed = false
-
-  const pager: Pager<Row> = shallowReactive({
-    items: [] as readonly Row[],
-    page: 1,
-    total: 1,
-    loading: false,
-    finished: false,
-    error: false,
-    errorText: '',
-    empty: false,
-    generation: 0,
-    more,
-    reset,
-    stop,
+  return usePagedList<Record<string, never>, Row>({
+    criteria: () => ({}),
+    load: (page, _criteria, reply, failed) => load(page, reply, failed),
+    startDelay: options.startDelay === undefined ? 0 : options.startDelay,
+    read: readPage,
+    refused: options.refused ?? ((_envelope, list) => {
+      toast(NO_MORE_TEXT)
+      list.stop()
+    }),
+    onReply: options.onReply,
   })
-  const state = pager as { -readonly [K in keyof Pager<Row>]: Pager<Row>[K] }
+}
 
-  function request() {
-    timer = undefined
-    if (disposed || state.finished || waiting) return
-    const ticket = { generation: state.generation, page: state.page }
-    waiting = ticket
-    state.loading = true
-    state.error = false
-    state.errorText = ''
-    const current = () => !disposed && waiting === ticket
-    load(ticket.page, envelope => {
-      if (!current()) return
-      waiting = null
-      take(envelope, ticket.page)
-      options.onReply?.(envelope, ticket.page)
-    }, () => {
-      if (!current()) return
-      waiting = null
-      state.loading = false
-      state.error = true
-      state.errorText = FAILED_TEXT
-    })
-  }
-
-  function take(envelope: PagerEnvelope, page: number) {
-    state.loading = false
-    const pages = asInt(envelope.pagenb)
-    if ('pagenb' in envelope && pages === 0) {
-      state.empty = true
-      state.finished = true
-      state.items = []
-      return
-    }
-    if (envelope.status === 200) {
-      state.total = pages
-      state.items = [...state.items, ...asList<Row>(envelope.result)]
-      state.page = page + 1
-      if (state.page > state.total) state.finished = true
-      return
-    }
-    if (options.refused) {
-      options.refused(envelope, pager as Pager<unknown>)
-      return
-    }
-    toast(NO_MORE_TEXT)
-    state.finished = true
-  }
-
-  function more() {
-    if (state.finished || state.error || waiting || timer !== undefined) return
-    request()
-  }
-
-  function reset() {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-    waiting = null
-    state.generation += 1
-    state.items = []
-    state.page = 1
-    state.total = 1
-    state.finished = false
-    state.error = false
-    state.errorText = ''
-    state.empty = false
-    request()
-  }
-
-  function stop() {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
-    waiting = null
-    state.finished = true
-    state.loading = false
-  }
-
-  onScopeDispose(() => {
-    disposed = true
-    if (timer !== undefined) clearTimeout(timer)
-  })
-
-  const startDelay = options.startDelay === undefined ? 0 : options.startDelay
-  if (startDelay !== null) {
-    state.loading = true
-    if (startDelay > 0) timer = setTimeout(request, startDelay)
-    else request()
-  }
-  return pager
+function readPage(envelope: PagerEnvelope): PageReading {
+  const pages = asInt(envelope.pagenb)
+  if ('pagenb' in envelope && pages === 0) return 'empty'
+  return envelope.status === 200 ? { rows: envelope.result, pages } : 'refused'
 }
 
 function apiLoader(options: ApiPagerOptions<PathOf<ApiMap>>): PagerLoader {

@@ -18,7 +18,7 @@ import type { ApiMap } from '../../protocol/api/index'
 import type { PathOf, RequestOf, WireParams } from './ajax'
 import { asInt } from './read'
 import { toast } from './ui'
-import { usePagedList, type PageReading } from './usePagedList'
+import { usePagedList, type PagedList, type PageReading } from './usePagedList'
 import { useApi } from './useScreen'
 
 export const NO_MORE_TEXT = '没有更多数据了'
@@ -54,27 +54,10 @@ export interface LoaderPagerOptions extends CommonPagerOptions {
   load: PagerLoader
 }
 
-export interface Pager<Row = Record<string, unknown>> {
-  readonly items: readonly Row[]
-  /** Next page to ask for, from 1. */
-  readonly page: number
-  /** `pagenb` of the last 200 reply. */
-  readonly pages: number
-  loading: boolean
-  readonly finished: boolean
-  /** A transport failure parked the list; the next pull-up asks again. */
-  error: boolean
-  readonly errorText: string
-  /** `pagenb` was 0: show the empty notice, hide the list (and its sort tabs). */
-  readonly empty: boolean
-  readonly generation: number
-  /** Pull-up: the next page, unless one is on its way or paging has stopped. */
-  more(): void
-  /** Empties the list and asks for page 1 at once (a new sort, a pull-down). */
-  reset(): void
-  /** Stops paging until the next reset. */
-  stop(): void
-}
+/** usePagedList's state without criteria: `empty` after `pagenb` 0, `pages` the last 200 reply's
+ *  `pagenb`, reset() empties the list and asks for page 1 at once (a new sort, a pull-down). */
+export type Pager<Row = Record<string, unknown>> =
+  Omit<PagedList<Record<string, never>, Row>, 'criteria' | 'reset' | 'search' | 'refresh'> & { reset(): void }
 
 export function usePager<P extends PathOf<ApiMap>, Row = Record<string, unknown>>(options: ApiPagerOptions<P>): Pager<Row>
 export function usePager<Row = Record<string, unknown>>(options: LoaderPagerOptions): Pager<Row>

@@ -1,7 +1,8 @@
 // Accepting a task from the market, my bookings or the task view: "亲，非法操作哦" without a task
 // id, the confirm "确定接受此任务?" ("是" / "否"), then /Task/accept under "正在提交" and the
 // server's prompt in an alert either way. One accept at a time per screen.
-import { alert, asText, confirm, useSubmit } from '@/frame'
+import { reactive } from 'vue'
+import { alert, asText, confirm, useScreen, useSubmit } from '@/frame'
 
 export const ILLEGAL_TEXT = '亲，非法操作哦'
 
@@ -26,4 +27,30 @@ export function useTaskAccept() {
   }
 
   return { accept, busy: submit.busy }
+}
+
+/**
+ * The actions of the market's rows (the task market, my bookings): the task view is preloaded now
+ * (an open one reused) and "查看详情" drives it with `getDetail`; a row's accept asks first, then
+ * the row counts as accepted.
+ */
+export function useTaskRows() {
+  const { preload, send, show } = useScreen()
+  const view = preload('pt_task_detail')
+  const accepting = useTaskAccept()
+  /** Rows accepted here, by task id. */
+  const accepted = reactive(new Set<string>())
+
+  function details(row: Record<string, unknown>) {
+    const target = view ?? 'pt_task_detail'
+    send(target, 'getDetail', { id: asText(row.id) })
+    show(target)
+  }
+
+  function accept(row: Record<string, unknown>) {
+    const id = asText(row.id)
+    accepting.accept(id, () => accepted.add(id))
+  }
+
+  return { isAccepted: (row: Record<string, unknown>) => accepted.has(asText(row.id)), details, accept }
 }

@@ -10,7 +10,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { centreOf } from '../app/account/gesturePattern'
-import { describeBrowser, openPhone, root, startApp, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front as frontOf, openPhone, root, startApp, submitLogin, type Phone, type StartedApp } from './harness'
 
 const MOBILE = '13912345678'
 const PASSWORD = 'Lanhe_2024'
@@ -51,15 +51,7 @@ describeBrowser('account', () => {
   })
 
   /** The front-most open window showing this page (the settings open some in a shared window). */
-  async function front(id: string): Promise<Locator> {
-    const handle = await phone.page.waitForFunction(page => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-page="${page}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return phone.page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
+  const front = (id: string) => frontOf(phone.page, id, 'page')
   const toast = (text: string) => phone.page.locator('.van-toast').getByText(text).waitFor()
   /** Settles transitions before a screenshot. */
   const settle = () => phone.page.waitForTimeout(400)
@@ -93,10 +85,7 @@ describeBrowser('account', () => {
   }
 
   async function login(password = PASSWORD) {
-    const form = await front('login')
-    await form.getByPlaceholder('请输入您的手机').fill(MOBILE)
-    await form.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill(password)
-    await form.getByRole('button', { name: '确认' }).click()
+    await submitLogin(await front('login'), MOBILE, password)
   }
 
   async function openSettings(): Promise<Locator> {

@@ -10,10 +10,10 @@
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { getSign, formEncode } from '../protocol/sign'
-import { describeBrowser, openPhone, screenshotDir, startApp, type Phone, type StartedApp } from './harness'
+import { back, describeBrowser, front, loginAs, openPhone, screenshotDir, settle, startApp, type Phone, type StartedApp } from './harness'
 
 const DEALER = '13800000001'
 const NEWCOMER = '13700000123'
@@ -51,23 +51,6 @@ describeBrowser('operator console', () => {
   const row = (text: string) => console_.locator('.el-table__body-wrapper .el-table__row', { hasText: text })
   const box = () => console_.locator('.el-message-box')
   const success = (text: string) => console_.locator('.el-message--success', { hasText: text }).first().waitFor()
-
-  /** The phone's front-most shown window with this id. */
-  async function front(id: string): Promise<Locator> {
-    const handle = await phone.page.waitForFunction(name => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return phone.page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
-  const settle = () => phone.page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
-  async function back(screen: Locator) {
-    await screen.getByRole('button', { name: '返回' }).first().click()
-    await screen.waitFor({ state: 'detached' })
-    await settle()
-  }
 
   it('should approve, pay, refuse, issue codes and publish, with the phone seeing each outcome', async () => {
     // ---- the members' side: a registration waiting for review, two withdrawals of the dealer
@@ -139,25 +122,15 @@ describeBrowser('operator console', () => {
       (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = StandInDetector
     })
     await page.reload()
-    await page.getByRole('button', { name: '开始体验' }).click()
-    const main = page.locator('[data-window="index"]')
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const login = await front('login')
-    await login.getByPlaceholder('请输入您的手机').fill(DEALER)
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
-    await settle()
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const hub = await front('my_persons')
+    const hub = await loginAs(page, DEALER)
     await hub.getByRole('button', { name: '钱包', exact: true }).click()
-    const wallet = await front('my_qianbao')
+    const wallet = await front(page, 'my_qianbao')
     const newest = wallet.locator('.wallet__record').first()
     await newest.waitFor()
     expect(await newest.locator('.wallet__title').textContent()).toBe('提现金额')
     expect(await newest.locator('.wallet__money').textContent()).toBe('34.50')
     expect(await wallet.locator('.wallet__record').nth(1).locator('.wallet__money').textContent()).toBe('-34.50')
-    await settle()
+    await settle(page)
     await phone.shot('admin-phone-wallet-refund')
     const balance = Number(await wallet.locator('.wallet__balance').textContent())
     await back(wallet)
@@ -190,14 +163,14 @@ describeBrowser('operator console', () => {
     // ---- the phone redeems code 2 from its picture
     await page.evaluate(text => { (window as unknown as { __scannedCode: string }).__scannedCode = text }, codes[1])
     await page.locator('[data-window="index_main"]').getByText('扫码', { exact: true }).click()
-    const scanner = await front('barcode_scan')
+    const scanner = await front(page, 'barcode_scan')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), scanner.getByRole('button', { name: '从相册选择二维码' }).click()])
     await chooser.setFiles(join(files, 'code-2.png'))
     await page.locator('.van-toast', { hasText: '扫码返利8.80元已存入钱包' }).waitFor()
-    const credited = await front('my_qianbao')
+    const credited = await front(page, 'my_qianbao')
     await expect.poll(async () => Number(await credited.locator('.wallet__balance').textContent())).toBeCloseTo(balance + 8.8, 2)
     expect(await credited.locator('.wallet__record').first().locator('.wallet__title').textContent()).toBe('扫码返利')
-    await settle()
+    await settle(page)
     await phone.shot('admin-phone-rebate')
 
     // ---- the console sees code 2 redeemed by the dealer
@@ -244,17 +217,17 @@ describeBrowser('operator console', () => {
 
     await back(credited)
     await page.locator('[data-window="index_main"]').getByText('动态', { exact: true }).click()
-    const news = await front('pt_dongtai')
+    const news = await front(page, 'pt_dongtai')
     await news.locator('.news-row').first().waitFor()
     expect(await news.locator('.news-row__title').first().textContent()).toBe('春季设备巡检服务开放预约')
-    await settle()
+    await settle(page)
     await phone.shot('admin-phone-news')
     await news.locator('.news-row').first().click()
-    const details = await front('pt_dongtai_dateils')
+    const details = await front(page, 'pt_dongtai_dateils')
     await details.locator('h2', { hasText: '巡检内容' }).waitFor()
     expect(await details.locator('a[href="https://example.com/inspection"]').count()).toBe(1)
     expect(await details.locator('img[src*="/uploads/articles/"]').count()).toBe(1)
-    await settle()
+    await settle(page)
     await phone.shot('admin-phone-article')
 
     // ---- the other pages, looked at

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { describeBrowser, openPhone, root, startApp, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front as frontOf, openPhone, root, startApp, submitLogin, type Phone, type StartedApp } from './harness'
 
 /** Whether a screen is registered yet (the help centre and about us are reached through others' screens). */
 const registered = (page: string) => new RegExp(`^\\s+${page}: `, 'm').test(readFileSync(join(root, 'app', 'screens.ts'), 'utf8'))
@@ -30,15 +30,7 @@ describeBrowser('content', () => {
   })
 
   /** The front-most open window showing this page (some links open a page under a shared window id). */
-  async function front(id: string): Promise<Locator> {
-    const handle = await phone.page.waitForFunction(page => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-page="${page}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return phone.page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
+  const front = (id: string) => frontOf(phone.page, id, 'page')
   /** Lets the slide of a new window and any toast finish before a screenshot. */
   async function settle() {
     await phone.page.waitForTimeout(350)
@@ -175,9 +167,7 @@ describeBrowser('content', () => {
     const { page } = phone
     await page.locator('[data-window="index"]').getByText('我的', { exact: true }).click()
     const login = await front('login')
-    await login.getByPlaceholder('请输入您的手机').fill('13800000003')
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
+    await submitLogin(login, '13800000003')
     await page.locator('[data-window="index"]').getByText('我的', { exact: true }).click()
     const hub = await front('my_persons')
     await hub.getByText('帮助中心').click()

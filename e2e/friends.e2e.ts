@@ -4,7 +4,9 @@
 // password; 陈伟 then finds both at the end of the same board and the 8.88 in his wallet records.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import {
+  back, describeBrowser, front, loginAs, openPhone, settledShot, startApp, swipeLeft, toast, topWindow, type Phone, type StartedApp,
+} from './harness'
 
 const HOSPITAL = '13800000003'
 const ENGINEER = '13800000004'
@@ -26,25 +28,6 @@ describeBrowser('friends and the board', () => {
     await app?.stop()
   })
 
-  /** The front-most shown window with this id. */
-  async function front(page: Page, id: string): Promise<Locator> {
-    const handle = await page.waitForFunction(name => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
-  const topWindow = (page: Page) => page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.lanhe-window--top')]
-      .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-    layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-    return layers[0]?.dataset.window
-  })
-  const settle = (page: Page) => page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
-  const idle = (page: Page) => page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
   const openDialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true }).last()
   async function press(page: Page, button: string) {
     // The app's dialogs may reuse one element: wait until no shown dialog reads as this one did.
@@ -52,26 +35,6 @@ describeBrowser('friends and the board', () => {
     const text = (await box.locator('.van-dialog__header, .van-dialog__message').first().textContent())?.trim() ?? ''
     await box.getByRole('button', { name: button }).click()
     await expect.poll(() => page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).count()).toBe(0)
-  }
-  async function shot(phone: Phone, name: string) {
-    await settle(phone.page)
-    await idle(phone.page)
-    await phone.page.waitForTimeout(250)
-    await phone.shot(name)
-  }
-
-  async function logIn(page: Page, mobile: string): Promise<Locator> {
-    await page.getByRole('button', { name: '开始体验' }).click()
-    const main = page.locator('[data-window="index"]')
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const login = await front(page, 'login')
-    await login.getByPlaceholder('请输入您的手机').fill(mobile)
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
-    await settle(page)
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    return front(page, 'my_persons')
   }
 
   async function friendsList(page: Page, hub: Locator): Promise<Locator> {
@@ -81,35 +44,23 @@ describeBrowser('friends and the board', () => {
     return list
   }
 
-  /** Swipes a row to the left with real touch events until its button shows. */
-  async function swipeOpen(page: Page, row: Locator) {
-    const box = (await row.boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const y = box.y + box.height / 2
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-    await touch('touchStart', box.x + box.width - 30)
-    for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 15)
-    await touch('touchEnd', 0)
-  }
-
   /** Texts of the board from top to bottom: messages, and red packets as "￥amount". */
   const boardTexts = (board: Locator) => board.locator('.entry__text, .packet__money').allTextContents()
 
   it('should carry a message with a picture and a red packet of 8.88 from the hospital to the engineer', async () => {
     const h = hospital.page
-    const hub = await logIn(h, HOSPITAL)
+    const hub = await loginAs(h, HOSPITAL)
     let list = await friendsList(h, hub)
     expect(await list.locator('.van-index-anchor').allTextContents()).toEqual(['A', 'B', 'C', 'L', 'W', 'Z', '#'])
-    await shot(hospital, 'friends-list')
+    await settledShot(hospital, 'friends-list')
 
     // Delete 陈伟 with a swipe; his group's header stays.
     const row = list.locator('.van-swipe-cell', { hasText: '陈伟' })
-    await swipeOpen(h, row)
+    await swipeLeft(h, row)
     const remove = row.getByRole('button', { name: '删除' })
     await expect.poll(async () => (await remove.boundingBox())!.x < 390).toBe(true)
     await h.waitForTimeout(300)
-    await shot(hospital, 'friends-swiped')
+    await settledShot(hospital, 'friends-swiped')
     await remove.click()
     expect(await openDialog(h).locator('.van-dialog__header').textContent()).toBe('删掉好友')
     await press(h, '确认')
@@ -120,7 +71,7 @@ describeBrowser('friends and the board', () => {
     // Add him again by his mobile number.
     await list.getByRole('button', { name: '添加好友' }).click()
     await openDialog(h).getByPlaceholder('请输入手机号码').fill(ENGINEER)
-    await shot(hospital, 'friends-add-prompt')
+    await settledShot(hospital, 'friends-add-prompt')
     await press(h, '确定')
     await toast(h, '添加成功')
     await list.locator('.friend__name', { hasText: '陈伟' }).waitFor()
@@ -132,7 +83,7 @@ describeBrowser('friends and the board', () => {
     let board = conversation.locator('[data-window="my_haoyou_xiangqing_sub"]')
     await board.locator('.entry, .packet').first().waitFor()
     expect((await boardTexts(board)).at(-1)).toBe('多付了，差额退回，下周二见！')
-    await shot(hospital, 'friends-board')
+    await settledShot(hospital, 'friends-board')
 
     // A message with a picture: the compose screen stays, the conversation comes to the front.
     await board.getByRole('button', { name: '给TA留言' }).click()
@@ -143,7 +94,7 @@ describeBrowser('friends and the board', () => {
     await h.locator('.van-action-sheet').getByText('从相册选择').click()
     await (await chooser).setFiles({ name: 'log.png', mimeType: 'image/png', buffer: await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }) })
     await expect.poll(() => compose.locator('.lanhe-photos__picture').count()).toBe(1)
-    await shot(hospital, 'friends-compose')
+    await settledShot(hospital, 'friends-compose')
     await compose.getByRole('button', { name: '提交' }).click()
     await toast(h, '留言成功')
     await expect.poll(() => topWindow(h)).toBe('my_haoyou_xiangqing')
@@ -152,45 +103,39 @@ describeBrowser('friends and the board', () => {
     await expect.poll(async () => (await boardTexts(board)).at(-1)).toBe(MESSAGE)
     const last = board.locator('.entry').last()
     expect(await last.locator('.entry__picture img').getAttribute('src')).toMatch(/\/uploads\/friends\/[0-9a-f]+\.jpg$/)
-    await shot(hospital, 'friends-board-message')
+    await settledShot(hospital, 'friends-board-message')
 
     // A red packet of 8.88: the amount, then the masked payment password.
     await board.getByRole('button', { name: '给TA发红包' }).click()
     await openDialog(h).getByPlaceholder('金额(只保留2位小数)').fill('8.88')
-    await shot(hospital, 'friends-packet-amount')
+    await settledShot(hospital, 'friends-packet-amount')
     await press(h, '确定')
     const password = openDialog(h).locator('input[type="password"]')
     await password.fill(PAY_PASSWORD)
     await press(h, '确定')
     await toast(h, '红包发送成功')
     await expect.poll(async () => (await boardTexts(board)).at(-1), { timeout: 5000 }).toBe('￥8.88')
-    await shot(hospital, 'friends-board-packet')
+    await settledShot(hospital, 'friends-board-packet')
 
     // The engineer sees both at the end of the same board, and the 8.88 in his wallet records.
     const e = engineer.page
-    const engineerHub = await logIn(e, ENGINEER)
+    const engineerHub = await loginAs(e, ENGINEER)
     list = await friendsList(e, engineerHub)
     await list.locator('.friend', { hasText: '张明' }).click()
     const theirs = (await front(e, 'my_haoyou_xiangqing')).locator('[data-window="my_haoyou_xiangqing_sub"]')
     await expect.poll(async () => (await boardTexts(theirs)).slice(-2)).toEqual([MESSAGE, '￥8.88'])
     expect(await theirs.locator('.entry').last().locator('.entry__picture').count()).toBe(1)
-    await shot(engineer, 'friends-engineer-board')
+    await settledShot(engineer, 'friends-engineer-board')
 
-    const back = async (page: Page, id: string) => {
-      const screen = await front(page, id)
-      await screen.getByRole('button', { name: '返回' }).first().click()
-      await screen.waitFor({ state: 'detached' })
-      await settle(page)
-    }
-    await back(e, 'my_haoyou_xiangqing')
-    await back(e, 'my_haoyou')
+    await back(await front(e, 'my_haoyou_xiangqing'))
+    await back(await front(e, 'my_haoyou'))
     await engineerHub.getByRole('button', { name: '钱包', exact: true }).click()
     const wallet = await front(e, 'my_qianbao')
     await wallet.locator('.wallet__record').first().waitFor()
     const newest = wallet.locator('.wallet__record').first()
     expect(await newest.locator('.wallet__title').textContent()).toBe('好友红包')
     expect(await newest.textContent()).toContain('8.88')
-    await shot(engineer, 'friends-engineer-wallet')
+    await settledShot(engineer, 'friends-engineer-wallet')
 
     expect(hospital.errors).toEqual([])
     expect(engineer.errors).toEqual([])

@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import { ensureClientBuilt, type BuildResult } from '../scripts/build-client'
 
@@ -194,4 +194,120 @@ export function describeBrowser(name: string, body: () => void): void {
     console.warn(`skipping "${name}": Chromium not found (install the Debian package chromium or set CHROMIUM_PATH)`)
     describe.skip(name, body)
   }
+}
+
+// ---- Steps on the phone's page
+
+/** The password of every demo member. */
+export const DEMO_PASSWORD = 'lanhe123'
+
+/**
+ * The front-most shown window with this id (older ones of the id may stay below it). With
+ * `by: 'page'` it is the window showing that page, for links that open a page under a shared id.
+ */
+export async function front(page: Page, id: string, by: 'window' | 'page' = 'window'): Promise<Locator> {
+  const handle = await page.waitForFunction(([attribute, name]) => {
+    const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-${attribute}="${name}"]`)]
+      .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
+    layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
+    return layers[0]?.dataset.key ?? null
+  }, [by, id] as const)
+  return page.locator(`[data-key="${await handle.jsonValue()}"]`)
+}
+
+/** The id of the front-most shown window. */
+export function topWindow(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.lanhe-window--top')]
+      .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
+    layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
+    return layers[0]?.dataset.window
+  })
+}
+
+/** Waits until no window is sliding in or out. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
+}
+
+/** Waits until no waiting indicator is left, not even one fading out. */
+export async function idle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
+}
+
+/** Waits for a toast with this text. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor()
+}
+
+/** A screenshot once the windows have settled and no waiting indicator is left. */
+export async function settledShot(phone: Pick<Phone, 'page' | 'shot'>, name: string): Promise<void> {
+  await settle(phone.page)
+  await idle(phone.page)
+  await phone.page.waitForTimeout(250)
+  await phone.shot(name)
+}
+
+/** Presses the screen's back arrow and waits until the screen has gone and the windows have settled. */
+export async function back(screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: '返回' }).first().click()
+  await screen.waitFor({ state: 'detached' })
+  await settle(screen.page())
+}
+
+/** Fills the login form with a mobile number and a password, and presses "确认". */
+export async function submitLogin(form: Locator, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  await form.getByPlaceholder('请输入您的手机').fill(mobile)
+  await form.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill(password)
+  await form.getByRole('button', { name: '确认' }).click()
+}
+
+/** Waits until the page has stored a login's token. */
+export async function tokenStored(page: Page): Promise<void> {
+  await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
+}
+
+/**
+ * From the welcome screen: "开始体验", the login that "我的" asks for with a demo member's mobile
+ * number, and "我的" again. Answers the member hub.
+ */
+export async function loginAs(page: Page, mobile: string): Promise<Locator> {
+  await page.getByRole('button', { name: '开始体验' }).click()
+  const main = page.locator('[data-window="index"]')
+  await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await submitLogin(await front(page, 'login'), mobile)
+  await tokenStored(page)
+  await settle(page)
+  await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  return front(page, 'my_persons')
+}
+
+/** Fills a task form (posting or booking): the region, type and experience through the real pickers. */
+export async function fillTaskForm(page: Page, form: Locator, title: string): Promise<void> {
+  await form.getByPlaceholder('任务主题').fill(title)
+  await form.getByPlaceholder('您的姓名或工作单位').fill('苏州市姑苏区人民医院')
+  await form.getByPlaceholder('您的联系方式').fill('0512-65210000')
+  for (const button of ['所在城市', '任务类型', '所需工作经验']) {
+    await form.getByRole('button', { name: button }).click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.waitFor()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'detached' })
+  }
+  await form.getByPlaceholder('所需人数').fill('1')
+  await form.getByPlaceholder('工程师到场时间').fill('明天上午九点')
+  await form.getByPlaceholder('任务期限').fill('三天内')
+}
+
+/** A finger swiping the row to the left with real touch events (what shows a swipe cell's buttons); answers the row's box before it. */
+export async function swipeLeft(page: Page, row: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = (await row.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', box.x + box.width - 30)
+  for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 15)
+  await touch('touchEnd', 0)
+  return box
 }

@@ -2,8 +2,7 @@
 // see the rows of that role, open the coupons and the messages, read a message and come back to
 // a list that shows it read. The dealer also deletes an expired coupon by swiping its card.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front, loginAs, openPhone, settle, startApp, swipeLeft, type StartedApp } from './harness'
 
 interface RoleCase {
   name: string
@@ -28,41 +27,14 @@ describeBrowser('member hub', () => {
   beforeAll(async () => { app = await startApp() })
   afterAll(async () => { await app?.stop() })
 
-  /** The front-most open window with this id. */
-  async function front(page: Page, id: string): Promise<Locator> {
-    const handle = await page.waitForFunction(name => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
-  const settle = (page: Page) => page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
-
-  async function logIn(phone: Phone, mobile: string) {
-    const { page } = phone
-    await page.getByRole('button', { name: '开始体验' }).click()
-    const main = page.locator('[data-window="index"]')
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const login = await front(page, 'login')
-    await login.getByPlaceholder('请输入您的手机').fill(mobile)
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
-    await settle(page)
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  }
-
   for (const role of ROLES) {
     it(`should show the ${role.name}'s hub, coupons and messages`, async () => {
       const phone = await openPhone(app.url)
       try {
         const { page } = phone
-        await logIn(phone, role.mobile)
 
         // The hub: header, role rows, bookings row.
-        const hub = await front(page, 'my_persons')
+        const hub = await loginAs(page, role.mobile)
         await hub.locator('.hub__nickname', { hasText: role.nickname }).waitFor()
         await expect.poll(() => hub.locator('.hub__role').textContent()).toBe(role.role)
         expect((await hub.locator('.hub__message').textContent())?.trim()).toBe('4')
@@ -91,13 +63,7 @@ describeBrowser('member hub', () => {
           const cards = coupons.locator('.van-tab__panel').nth(2).locator('.van-swipe-cell')
           await expect.poll(() => cards.count()).toBe(2)
           // A finger swipe to the left reveals "删除".
-          const box = (await cards.first().boundingBox())!
-          const cdp = await page.context().newCDPSession(page)
-          const y = box.y + box.height / 2
-          const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-          await touch('touchStart', box.x + box.width - 30)
-          for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 15)
-          await touch('touchEnd', 0)
+          const box = await swipeLeft(page, cards.first())
           const remove = cards.first().getByRole('button', { name: '删除' })
           await expect.poll(async () => (await remove.boundingBox())!.x + 10 < box.x + box.width).toBe(true)
           await page.waitForTimeout(300)
@@ -156,8 +122,7 @@ describeBrowser('member hub', () => {
     const phone = await openPhone(app.url)
     try {
       const { page } = phone
-      await logIn(phone, '13800000002')
-      const hub = await front(page, 'my_persons')
+      const hub = await loginAs(page, '13800000002')
       await hub.locator('.hub__nickname', { hasText: '王芳' }).waitFor()
       await hub.locator('.van-tabbar-item', { hasText: '分类' }).click()
       await hub.locator('.hub__panel-row').first().waitFor()

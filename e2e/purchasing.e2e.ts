@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { sumLines } from '../app/purchasing/decimal'
-import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front as frontOf, openPhone, startApp, submitLogin, tokenStored, type Phone, type StartedApp } from './harness'
 
 describeBrowser('purchasing', () => {
   let app: StartedApp
@@ -21,16 +21,7 @@ describeBrowser('purchasing', () => {
     await app?.stop()
   })
 
-  /** The front-most open window with this id (older ones of the id may stay below it). */
-  async function front(id: string): Promise<Locator> {
-    const handle = await phone.page.waitForFunction(page => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${page}"]`)]
-        .filter(l => !l.className.includes('leave'))
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return phone.page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
+  const front = (id: string) => frontOf(phone.page, id)
   const win = (id: string): Locator => phone.page.locator(`[data-window="${id}"]`).last()
   const dialogButton = (name: string) => phone.page.locator('.van-dialog').getByRole('button', { name })
   /** Ids of the open windows, once closing ones have finished their transition. */
@@ -77,10 +68,8 @@ describeBrowser('purchasing', () => {
 
     const login = win('login')
     await login.waitFor({ state: 'visible' })
-    await login.getByPlaceholder('请输入您的手机').fill('13800000003')
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => localStorage.length > 0 && Object.values(localStorage).some(v => v.length > 20))
+    await submitLogin(login, '13800000003')
+    await tokenStored(page)
 
     // Two goods of two stores into the cart.
     await openCategoryList()

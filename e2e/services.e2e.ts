@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, openPhone, root, startApp, type Phone, type StartedApp } from './harness'
+import {
+  describeBrowser, fillTaskForm, front, idle, loginAs, openPhone, root, settle, startApp, toast, type Phone, type StartedApp,
+} from './harness'
 
 /** The directory and the posting form are reached from the task screen, which its own issue builds. */
 const taskScreenBuilt = /^\s*my_task:/m.test(readFileSync(join(root, 'app', 'screens.ts'), 'utf8'))
@@ -28,61 +29,11 @@ describeBrowser('engineer services', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  /** The front-most shown window with this id. */
-  async function front(page: Page, id: string): Promise<Locator> {
-    const handle = await page.waitForFunction(name => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
-  const settle = (page: Page) => page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
-  /** No waiting indicator left, not even fading out (before a screenshot). */
-  const idle = (page: Page) => page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-
-  async function logIn(page: Page, mobile: string) {
-    await page.getByRole('button', { name: '开始体验' }).click()
-    const main = page.locator('[data-window="index"]')
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const login = await front(page, 'login')
-    await login.getByPlaceholder('请输入您的手机').fill(mobile)
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
-    await settle(page)
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  }
-
-  /** Fills the task form of a window; the region, type and experience through the real pickers. */
-  async function fillForm(page: Page, form: Locator, title: string) {
-    await form.getByPlaceholder('任务主题').fill(title)
-    await form.getByPlaceholder('您的姓名或工作单位').fill('苏州市姑苏区人民医院')
-    await form.getByPlaceholder('您的联系方式').fill('0512-65210000')
-    await form.getByRole('button', { name: '所在城市' }).click()
-    const area = page.locator('.van-popup .van-picker')
-    await area.waitFor()
-    await area.getByRole('button', { name: '确认' }).click()
-    await area.waitFor({ state: 'detached' })
-    await form.getByRole('button', { name: '任务类型' }).click()
-    await page.locator('.van-popup .van-picker').getByRole('button', { name: '确认' }).click()
-    await page.locator('.van-popup .van-picker').waitFor({ state: 'detached' })
-    await form.getByRole('button', { name: '所需工作经验' }).click()
-    await page.locator('.van-popup .van-picker').getByRole('button', { name: '确认' }).click()
-    await page.locator('.van-popup .van-picker').waitFor({ state: 'detached' })
-    await form.getByPlaceholder('所需人数').fill('1')
-    await form.getByPlaceholder('工程师到场时间').fill('明天上午九点')
-    await form.getByPlaceholder('任务期限').fill('三天内')
-  }
-
   if (!taskScreenBuilt) it.todo('waits for the task screen my_task, from which a member reaches the engineer directory')
 
   it.runIf(taskScreenBuilt)('should take a hospital member from the directory to a booking and an open task', async () => {
     const { page } = phone
-    await logIn(page, '13800000003')
-    const hub = await front(page, 'my_persons')
+    const hub = await loginAs(page, '13800000003')
     await hub.getByRole('button', { name: '任务' }).click()
     const tasks = await front(page, 'my_task')
     await tasks.getByRole('button', { name: '找工程师' }).click()
@@ -157,7 +108,7 @@ describeBrowser('engineer services', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     const booking = await front(page, 'pt_task_booking')
     await booking.getByRole('button', { name: '立即预约' }).waitFor()
-    await fillForm(page, booking, '急诊科彩超探头暗区检修')
+    await fillTaskForm(page, booking, '急诊科彩超探头暗区检修')
     const picture = join(dataDir, 'fault.png')
     writeFileSync(picture, await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
     for (let i = 0; i < 2; i++) {
@@ -180,7 +131,7 @@ describeBrowser('engineer services', () => {
     await tasks.getByRole('button', { name: '发布任务' }).click()
     const posting = await front(page, 'my_task_add')
     await posting.getByRole('button', { name: '立即发布' }).waitFor()
-    await fillForm(page, posting, '住院部监护仪年度巡检')
+    await fillTaskForm(page, posting, '住院部监护仪年度巡检')
     await settle(page)
     await phone.shot('services-posting-form')
     await posting.getByRole('button', { name: '立即发布' }).click()

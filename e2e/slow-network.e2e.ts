@@ -4,7 +4,7 @@
 // customer-service tab keeps the app's own address.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Route } from 'playwright-core'
-import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import { describeBrowser, openPhone, startApp, submitLogin, type Phone, type StartedApp } from './harness'
 
 const DELAY_MS = 2000
 /** API calls are /<Controller>/<action>; pages, scripts and pictures are not delayed. */
@@ -40,9 +40,7 @@ describeBrowser('slow network', () => {
     await win('index').getByText('意向', { exact: true }).click()
     const login = win('login')
     await login.waitFor({ state: 'visible' })
-    await login.getByPlaceholder('请输入您的手机').fill('13800000003')
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
+    await submitLogin(login, '13800000003')
     await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('lanhe.token') ?? '')).not.toBe('')
     // the main window reloads for the member; its feed's indicator closes 1 s after the reply
     await expect.poll(waitingShown, { timeout: 5000 }).toBe(0)

@@ -7,8 +7,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import type { Page } from 'playwright-core'
+import {
+  describeBrowser, fillTaskForm, front, loginAs, openPhone, settle, settledShot, startApp, toast, topWindow, type Phone, type StartedApp,
+} from './harness'
 
 describeBrowser('service tasks', () => {
   let app: StartedApp
@@ -27,26 +29,6 @@ describeBrowser('service tasks', () => {
     rmSync(dataDir, { recursive: true, force: true })
   })
 
-  /** The front-most shown window with this id. */
-  async function front(page: Page, id: string): Promise<Locator> {
-    const handle = await page.waitForFunction(name => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
-  /** The id of the window in front. */
-  const topWindow = (page: Page) => page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.lanhe-window--top')]
-      .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-    layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-    return layers[0]?.dataset.window
-  })
-  const settle = (page: Page) => page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
-  const idle = (page: Page) => page.waitForFunction(() => !document.querySelector('.van-toast--loading'))
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
   /** Presses a button of the open dialog; answers the dialog's message. */
   async function dialog(page: Page, button: string): Promise<string> {
     const box = page.locator('.van-dialog').filter({ visible: true }).last()
@@ -56,55 +38,21 @@ describeBrowser('service tasks', () => {
     await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
     return text
   }
-  async function shot(phone: Phone, name: string) {
-    await settle(phone.page)
-    await idle(phone.page)
-    await phone.page.waitForTimeout(250)
-    await phone.shot(name)
-  }
-
-  async function logIn(page: Page, mobile: string) {
-    await page.getByRole('button', { name: '开始体验' }).click()
-    const main = page.locator('[data-window="index"]')
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const login = await front(page, 'login')
-    await login.getByPlaceholder('请输入您的手机').fill(mobile)
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
-    await settle(page)
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    return front(page, 'my_persons')
-  }
-
-  async function pick(page: Page, form: Locator, button: string) {
-    await form.getByRole('button', { name: button }).click()
-    const picker = page.locator('.van-popup .van-picker')
-    await picker.waitFor()
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'detached' })
-  }
 
   it('should take a task from posting to a rated engineer with two members', async () => {
     const title = `放射科DR曝光异常${Date.now() % 10000}`
 
     // The hospital opens its tasks and posts one.
     const h = hospital.page
-    const hub = await logIn(h, '13800000003')
+    const hub = await loginAs(h, '13800000003')
     await hub.getByRole('button', { name: '任务' }).click()
     const tasks = await front(h, 'my_task')
     await tasks.locator('.my-task__row').first().waitFor()
-    await shot(hospital, 'tasks-my-task')
+    await settledShot(hospital, 'tasks-my-task')
     await tasks.getByRole('button', { name: '发布任务' }).click()
     const form = await front(h, 'my_task_add')
     await form.getByRole('button', { name: '立即发布' }).waitFor()
-    await form.getByPlaceholder('任务主题').fill(title)
-    await form.getByPlaceholder('您的姓名或工作单位').fill('苏州市姑苏区人民医院')
-    await form.getByPlaceholder('您的联系方式').fill('0512-65210000')
-    for (const button of ['所在城市', '任务类型', '所需工作经验']) await pick(h, form, button)
-    await form.getByPlaceholder('所需人数').fill('1')
-    await form.getByPlaceholder('工程师到场时间').fill('明天上午九点')
-    await form.getByPlaceholder('任务期限').fill('三天内')
+    await fillTaskForm(h, form, title)
     await form.getByRole('button', { name: '立即发布' }).click()
     await toast(h, '发布成功')
     // the task screen starts again with the new task on top of 全部
@@ -114,24 +62,24 @@ describeBrowser('service tasks', () => {
 
     // 陈伟 finds it in the market and accepts it.
     const e = engineer.page
-    const engineerHub = await logIn(e, '13800000004')
+    const engineerHub = await loginAs(e, '13800000004')
     await engineerHub.getByRole('button', { name: '任务' }).click()
     const engineerTasks = await front(e, 'my_task')
     await engineerTasks.getByRole('button', { name: '找任务' }).click()
     const market = await front(e, 'pt_task_list')
     const row = market.locator('.task-row', { hasText: title })
     await row.waitFor()
-    await shot(engineer, 'tasks-market')
+    await settledShot(engineer, 'tasks-market')
     await row.getByRole('button', { name: '接受此任务' }).click()
     expect(await dialog(e, '是')).toBe('确定接受此任务?')
     expect(await dialog(e, '确定')).toBe('接受成功，请等待发布人确认')
     await row.getByRole('button', { name: '已接受任务' }).waitFor()
-    await shot(engineer, 'tasks-market-accepted')
+    await settledShot(engineer, 'tasks-market-accepted')
     await row.getByRole('button', { name: '查看详情' }).click()
     const view = await front(e, 'pt_task_detail')
     await view.getByRole('button', { name: '已接受此任务' }).waitFor()
     await expect.poll(async () => view.locator('.task-fields__row dd').first().textContent()).toBe(title)
-    await shot(engineer, 'tasks-market-task-view')
+    await settledShot(engineer, 'tasks-market-task-view')
     await view.getByRole('button', { name: '返回' }).click()
     await market.getByRole('button', { name: '返回' }).click()
     await engineerTasks.getByRole('button', { name: '返回' }).click()
@@ -141,7 +89,7 @@ describeBrowser('service tasks', () => {
     await engineerHub.getByRole('button', { name: '我的预约' }).click()
     const bookings = await front(e, 'my_book')
     await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).waitFor()
-    await shot(engineer, 'tasks-my-book')
+    await settledShot(engineer, 'tasks-my-book')
     await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).getByRole('button', { name: '接受此任务' }).click()
     await dialog(e, '是')
     expect(await dialog(e, '确定')).toBe('该预约已失效')
@@ -151,23 +99,23 @@ describeBrowser('service tasks', () => {
     const waiting = mine.locator('.van-tab__panel-wrapper').nth(2).locator('.my-task__row', { hasText: title })
     await waiting.waitFor()
     expect(await waiting.textContent()).toContain('待确认')
-    await shot(hospital, 'tasks-my-task-waiting')
+    await settledShot(hospital, 'tasks-my-task-waiting')
     await waiting.click()
     const detail = await front(h, 'my_task_detail')
     await detail.getByRole('button', { name: '查看接受的工程师' }).waitFor()
     await expect.poll(async () => detail.locator('.task-fields__row dd').first().textContent()).toBe(title)
-    await shot(hospital, 'tasks-my-task-detail')
+    await settledShot(hospital, 'tasks-my-task-detail')
     await detail.getByRole('button', { name: '查看接受的工程师' }).click()
     const applicants = await front(h, 'my_task_engineer')
     const chen = applicants.locator('.engineer-row', { hasText: '陈伟' })
     await chen.waitFor()
     expect(await applicants.locator('.engineer-row').count()).toBe(1)
-    await shot(hospital, 'tasks-applicants')
+    await settledShot(hospital, 'tasks-applicants')
     await chen.getByRole('button', { name: '选定Ta完成' }).click()
     expect(await dialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
     expect(await dialog(h, '确定')).toBe('已选定该工程师完成任务')
     await chen.getByRole('button', { name: '已选Ta完成' }).waitFor()
-    await shot(hospital, 'tasks-applicants-chosen')
+    await settledShot(hospital, 'tasks-applicants-chosen')
 
     // Back on the task screen, the done task is rated with four stars, a text and a picture.
     await applicants.getByRole('button', { name: '返回' }).click()
@@ -192,7 +140,7 @@ describeBrowser('service tasks', () => {
     await h.locator('.van-action-sheet').getByText('从相册选择').click()
     await (await chooser).setFiles(picture)
     await expect.poll(() => rating.locator('.lanhe-photos__picture').count()).toBe(1)
-    await shot(hospital, 'tasks-rating-form')
+    await settledShot(hospital, 'tasks-rating-form')
     await rating.getByRole('button', { name: '提交' }).click()
     await toast(h, '评价成功')
     await expect.poll(() => topWindow(h), { timeout: 5000 }).toBe('my_task')
@@ -206,7 +154,7 @@ describeBrowser('service tasks', () => {
     const review = about.locator('.engineer-about__review').first()
     await expect.poll(async () => (await review.textContent()) ?? '', { timeout: 10_000 }).toContain('DR曝光参数调校后成像清晰')
     expect(await review.locator('.engineer-about__picture').count()).toBe(1)
-    await shot(hospital, 'tasks-review-on-profile')
+    await settledShot(hospital, 'tasks-review-on-profile')
 
     expect(hospital.errors).toEqual([])
     expect(engineer.errors).toEqual([])

@@ -4,9 +4,8 @@
 // a gift and lands on a fresh gift shop with the points left. The scanner screen is looked at too
 // (this headless browser has no camera, so it says the device cannot scan).
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Locator } from 'playwright-core'
 import { getSign } from '../protocol/sign'
-import { describeBrowser, openPhone, startApp, type Phone, type StartedApp } from './harness'
+import { back, describeBrowser, front, loginAs, openPhone, settle, startApp, toast, type Phone, type StartedApp } from './harness'
 
 const DEALER = '13800000001'
 const PAY_PASSWORD = '123456'
@@ -23,60 +22,33 @@ describeBrowser('wallet and points', () => {
     await app?.stop()
   })
 
-  /** The front-most shown window with this id. */
-  async function front(id: string): Promise<Locator> {
-    const handle = await phone.page.waitForFunction(name => {
-      const layers = [...document.querySelectorAll<HTMLElement>(`.lanhe-window--top[data-window="${name}"]`)]
-        .filter(l => !l.className.includes('leave') && l.style.display !== 'none')
-      layers.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))
-      return layers[0]?.dataset.key ?? null
-    }, id)
-    return phone.page.locator(`[data-key="${await handle.jsonValue()}"]`)
-  }
-  const settle = () => phone.page.waitForFunction(() => !document.querySelector('.lanhe-window--top[class*="leave"], .lanhe-window--top[class*="enter"]'))
   const dialog = () => phone.page.locator('.van-dialog')
-  const toast = (text: string) => phone.page.locator('.van-toast', { hasText: text })
   const yuan = (text: string | null) => Math.round(Number(text) * 100)
-  async function back(screen: Locator) {
-    await screen.getByRole('button', { name: '返回' }).click()
-    await screen.waitFor({ state: 'detached' })
-    await settle()
-  }
 
   it('should withdraw, sign in and exchange a gift with the real server', async () => {
     const { page } = phone
-    await page.getByRole('button', { name: '开始体验' }).click()
-    const main = page.locator('[data-window="index"]')
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const login = await front('login')
-    await login.getByPlaceholder('请输入您的手机').fill(DEALER)
-    await login.getByPlaceholder('请输入您的密码(数字/字母下划线组成)').fill('lanhe123')
-    await login.getByRole('button', { name: '确认' }).click()
-    await page.waitForFunction(() => Object.values(localStorage).some(v => v.length > 20))
-    await settle()
-    await main.locator('.van-tabbar-item', { hasText: '我的' }).click()
-    const hub = await front('my_persons')
+    const hub = await loginAs(page, DEALER)
     await hub.locator('.hub__nickname', { hasText: '李建国' }).waitFor()
 
     // The wallet: balance and records of every kind.
     await hub.getByRole('button', { name: '钱包', exact: true }).click()
-    const wallet = await front('my_qianbao')
+    const wallet = await front(page, 'my_qianbao')
     await wallet.locator('.wallet__record').first().waitFor()
     const before = yuan(await wallet.locator('.wallet__balance').textContent())
     expect(before).toBeGreaterThan(1050)
     expect(new Set(await wallet.locator('.wallet__title').allTextContents())).toEqual(new Set(['提现金额', '扫码返利', '好友红包']))
-    await settle()
+    await settle(page)
     await phone.shot('wallet')
 
     // Withdraw 10.50 with the payment password.
     await wallet.getByRole('button', { name: '提现' }).click()
-    const form = await front('my_qianbao_zhuanru')
+    const form = await front(page, 'my_qianbao_zhuanru')
     await form.getByPlaceholder('请输入您的开户行').fill('中国工商银行上海徐汇支行')
     await form.getByPlaceholder('请输入您的开户名').fill('李建国')
     await form.getByPlaceholder('请输入您的银行账号').fill('6222021001123456789')
     await form.getByPlaceholder('请输入您的提现金额').fill('10.50')
     await form.getByPlaceholder('请输入您的手机号').fill(DEALER)
-    await settle()
+    await settle(page)
     await phone.shot('wallet-withdraw-form')
     await form.getByRole('button', { name: '确定提现' }).click()
     const password = dialog().locator('input[type="password"]')
@@ -88,27 +60,27 @@ describeBrowser('wallet and points', () => {
     await dialog().getByText('提现申请已提交').waitFor()
     await phone.shot('wallet-withdraw-done')
     await dialog().getByRole('button', { name: '钱包' }).click()
-    await settle()
-    const reloaded = await front('my_qianbao')
+    await settle(page)
+    const reloaded = await front(page, 'my_qianbao')
     await expect.poll(async () => yuan(await reloaded.locator('.wallet__balance').textContent())).toBe(before - 1050)
     const newest = reloaded.locator('.wallet__record').first()
     expect(await newest.locator('.wallet__title').textContent()).toBe('提现金额')
     expect(await newest.locator('.wallet__money').textContent()).toBe('-10.50')
     await phone.shot('wallet-after-withdrawal')
     await back(reloaded)
-    await back(await front('my_qianbao_zhuanru'))
+    await back(await front(page, 'my_qianbao_zhuanru'))
 
     // Sign in: the points rise by the sign-in's score; the button is used then and sends nothing.
     await hub.getByRole('button', { name: '签到', exact: true }).click()
-    const signIn = await front('my_qiandao')
+    const signIn = await front(page, 'my_qiandao')
     await signIn.locator('.qiandao__row').first().waitFor()
     const figure = signIn.locator('.points-head__figure')
     await expect.poll(() => figure.textContent()).not.toBe('0')
     const points = Number(await figure.textContent())
-    await settle()
+    await settle(page)
     await phone.shot('points-sign-in-open')
     await signIn.getByRole('button', { name: '我要签到' }).click()
-    await toast('签到成功').waitFor()
+    await toast(page, '签到成功')
     await expect.poll(async () => Number(await figure.textContent())).toBe(points + 5)
     await signIn.getByRole('button', { name: '今天已签到' }).waitFor()
     await phone.shot('points-signed-in')
@@ -129,48 +101,48 @@ describeBrowser('wallet and points', () => {
 
     // The statement heads with today's sign-in.
     await hub.getByRole('button', { name: '积分', exact: true }).click()
-    const statement = await front('my_jifen')
+    const statement = await front(page, 'my_jifen')
     await statement.locator('.jifen__row').first().waitFor()
     expect(await statement.locator('.jifen__remark').first().textContent()).toBe('每日签到')
     expect(await statement.locator('.jifen__value').first().textContent()).toBe('+5')
     expect(Number(await statement.locator('.points-head__figure').textContent())).toBe(points + 5)
-    await settle()
+    await settle(page)
     await phone.shot('points-statement')
     await back(statement)
 
     // The gift shop and a gift: exchange it, then a fresh shop with the points left.
     await hub.getByRole('button', { name: '礼包', exact: true }).click()
-    const shop = await front('pt_gift_list')
+    const shop = await front(page, 'pt_gift_list')
     await shop.locator('.gifts__row').first().waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.gifts__picture')].every(i => i.complete))
-    await settle()
+    await settle(page)
     await phone.shot('gift-shop')
     await shop.locator('.gifts__row', { hasText: '电子体温计' }).click()
-    const gift = await front('pt_gift_detail')
+    const gift = await front(page, 'pt_gift_detail')
     await gift.locator('.van-nav-bar__title', { hasText: '电子体温计(积分:80)' }).waitFor()
     await gift.locator('.lanhe-rich p').first().waitFor()
-    await settle()
+    await settle(page)
     await phone.shot('gift-page')
     await gift.getByRole('button', { name: '我要兑换' }).click()
     await dialog().getByText('确认兑换').waitFor()
     await dialog().getByRole('button', { name: '确认' }).click()
-    await toast('兑换成功').waitFor()
+    await toast(page, '兑换成功')
     await gift.waitFor({ state: 'detached' })
-    await settle()
-    const fresh = await front('pt_gift_list')
+    await settle(page)
+    const fresh = await front(page, 'pt_gift_list')
     await expect.poll(async () => Number(await fresh.locator('.points-head__figure').textContent())).toBe(points + 5 - 80)
     expect(await page.locator('[data-window="pt_gift_list"]').count()).toBe(2)
     await phone.shot('gift-shop-after-exchange')
     await back(fresh)
-    await back(await front('pt_gift_list'))
+    await back(await front(page, 'pt_gift_list'))
 
     // The coupon gift's page, with its rich description.
     await hub.getByRole('button', { name: '礼包', exact: true }).click()
-    const again = await front('pt_gift_list')
+    const again = await front(page, 'pt_gift_list')
     await again.locator('.gifts__row', { hasText: '50元设备维修优惠券' }).click()
-    const coupon = await front('pt_gift_detail')
+    const coupon = await front(page, 'pt_gift_detail')
     await coupon.locator('.lanhe-rich li').first().waitFor()
-    await settle()
+    await settle(page)
     await phone.shot('gift-page-coupon')
     await back(coupon)
     await back(again)
@@ -179,13 +151,13 @@ describeBrowser('wallet and points', () => {
 
   it('should show the scanner with its buttons, and leave it on "取　 消"', async () => {
     const { page } = phone
-    const hub = await front('my_persons')
+    const hub = await front(page, 'my_persons')
     await hub.getByRole('button', { name: '返回' }).click()
-    await settle()
+    await settle(page)
     await page.locator('[data-window="index_main"]').getByText('扫码', { exact: true }).click()
-    const scanner = await front('barcode_scan')
+    const scanner = await front(page, 'barcode_scan')
     await scanner.locator('.scan__loading').waitFor()
-    await settle()
+    await settle(page)
     await phone.shot('scanner')
     expect(await scanner.locator('.scan__button').allTextContents()).toEqual(['取　 消', '从相册选择二维码'])
     await scanner.locator('.scan__button').first().click()

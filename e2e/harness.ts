@@ -156,27 +156,30 @@ export async function openPhone(url: string): Promise<Phone> {
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     })
     const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', error => errors.push(error.message))
-    page.on('console', message => {
-      const text = message.text()
-      if (message.type() === 'error' && /Content Security Policy/i.test(text)) errors.push(text)
-    })
-    await page.goto(url)
-    mkdirSync(screenshotDir, { recursive: true })
-    return {
-      browser,
-      page,
-      errors,
-      shot: async name => {
-        const path = join(screenshotDir, `${name}.png`)
-        await page.screenshot({ path })
-        return path
-      },
-    }
+    return { browser, page, ...await watchPage(page, url) }
   } catch (error) {
     await browser.close()
     throw error
+  }
+}
+
+/** Opens `url` in the page, collecting its script errors and content-policy violations from then on. */
+export async function watchPage(page: Page, url: string): Promise<Pick<Phone, 'errors' | 'shot'>> {
+  const errors: string[] = []
+  page.on('pageerror', error => errors.push(error.message))
+  page.on('console', message => {
+    const text = message.text()
+    if (message.type() === 'error' && /Content Security Policy/i.test(text)) errors.push(text)
+  })
+  await page.goto(url)
+  mkdirSync(screenshotDir, { recursive: true })
+  return {
+    errors,
+    shot: async name => {
+      const path = join(screenshotDir, `${name}.png`)
+      await page.screenshot({ path })
+      return path
+    },
   }
 }
 
@@ -310,4 +313,19 @@ export async function swipeLeft(page: Page, row: Locator): Promise<{ x: number; 
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 30 - step * 15)
   await touch('touchEnd', 0)
   return box
+}
+
+/** A finger dragging the window's pull-to-refresh list down from its top (scrolled to the top first). */
+export async function pullDown(screen: Locator): Promise<void> {
+  await screen.locator('.van-pull-refresh__track').evaluate(track => {
+    for (let node: Element | null = track; node; node = node.parentElement) node.scrollTop = 0
+    window.scrollTo(0, 0)
+    const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 195, clientY: y })]
+    const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
+      bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), targetTouches: type === 'touchend' ? [] : at(y), changedTouches: at(y),
+    }))
+    fire('touchstart', 150)
+    for (let y = 160; y <= 400; y += 20) fire('touchmove', y)
+    fire('touchend', 400)
+  })
 }

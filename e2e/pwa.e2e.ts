@@ -2,12 +2,12 @@
 // missing for an install, the service worker is active and keeps the shell and the pictures shown
 // (never an API reply), and with the network cut the app still starts to the home screen with
 // the one network toast, then loads again on a pull-down once the network is back, without a reload.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { describeBrowser, findChromium, LAUNCH_ARGS, screenshotDir, startApp, type StartedApp } from './harness'
+import { describeBrowser, findChromium, LAUNCH_ARGS, pullDown, startApp, watchPage, type StartedApp } from './harness'
 
 const NETWORK_TOAST = '网络连接失败，请检查网络后重试'
 
@@ -28,21 +28,7 @@ async function openInstallablePhone(url: string, profile: string): Promise<Insta
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
   })
   const page = context.pages()[0] ?? await context.newPage()
-  const errors: string[] = []
-  page.on('pageerror', error => errors.push(error.message))
-  page.on('console', message => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) errors.push(message.text())
-  })
-  await page.goto(url)
-  mkdirSync(screenshotDir, { recursive: true })
-  return {
-    context, page, errors,
-    shot: async name => {
-      const path = join(screenshotDir, `${name}.png`)
-      await page.screenshot({ path })
-      return path
-    },
-  }
+  return { context, page, ...await watchPage(page, url) }
 }
 
 describeBrowser('installable web app', () => {
@@ -66,20 +52,6 @@ describeBrowser('installable web app', () => {
   async function feedPicturesLoaded(): Promise<void> {
     await phone.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-window="index_main"] img')]
       .filter(img => img.getBoundingClientRect().top < 844).every(img => img.complete && img.naturalWidth > 0))
-  }
-
-  function pullDownFeed() {
-    return win('index_main').locator('.van-pull-refresh__track').evaluate(track => {
-      for (let node: Element | null = track; node; node = node.parentElement) node.scrollTop = 0
-      window.scrollTo(0, 0)
-      const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 195, clientY: y })]
-      const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
-        bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), targetTouches: type === 'touchend' ? [] : at(y), changedTouches: at(y),
-      }))
-      fire('touchstart', 150)
-      for (let y = 160; y <= 400; y += 20) fire('touchmove', y)
-      fire('touchend', 400)
-    })
   }
 
   it('should be installable, with its manifest and an active service worker', async () => {
@@ -140,7 +112,7 @@ describeBrowser('installable web app', () => {
     await page.locator('.van-toast', { hasText: NETWORK_TOAST }).first().waitFor({ state: 'hidden' })
     await page.evaluate(() => Object.assign(window, { sameDocument: true }))
     await phone.context.setOffline(false)
-    await pullDownFeed()
+    await pullDown(win('index_main'))
     await win('index_main').locator('.goods-row').first().waitFor()
     await feedPicturesLoaded()
     expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true)

@@ -4,7 +4,7 @@
 // customer-service tab keeps the app's own address.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Route } from 'playwright-core'
-import { describeBrowser, openPhone, startApp, submitLogin, type Phone, type StartedApp } from './harness'
+import { describeBrowser, openPhone, pullDown, startApp, submitLogin, type Phone, type StartedApp } from './harness'
 
 const DELAY_MS = 2000
 /** API calls are /<Controller>/<action>; pages, scripts and pictures are not delayed. */
@@ -83,18 +83,8 @@ describeBrowser('slow network', () => {
   it('should load the home feed again on a pull-down, slowly but surely', async () => {
     const before = delayed
     const feed = win('index_main')
-    // back at the top of the feed (the taps before scrolled it), a finger drags the feed down from its top
-    await feed.locator('.van-pull-refresh__track').evaluate(track => {
-      for (let node: Element | null = track; node; node = node.parentElement) node.scrollTop = 0
-      window.scrollTo(0, 0)
-      const at = (y: number) => [new Touch({ identifier: 1, target: track, clientX: 195, clientY: y })]
-      const fire = (type: string, y: number) => track.dispatchEvent(new TouchEvent(type, {
-        bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : at(y), targetTouches: type === 'touchend' ? [] : at(y), changedTouches: at(y),
-      }))
-      fire('touchstart', 150)
-      for (let y = 160; y <= 400; y += 20) fire('touchmove', y)
-      fire('touchend', 400)
-    })
+    // back at the top of the feed (the taps before scrolled it), a finger drags it down
+    await pullDown(feed)
     await phone.shot('slow-feed-pulled')
     await expect.poll(() => delayed, { timeout: 5000 }).toBeGreaterThan(before)
     await feed.locator('.goods-row').first().waitFor()

@@ -3,8 +3,6 @@
 // and a gesture pattern, turns the lock on, leaves the app for 30 s and unlocks it, changes its
 // nickname and avatar and sees them in the side menu, and logs out.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Locator } from 'playwright-core'
@@ -38,16 +36,13 @@ function squarePng(rgb: [number, number, number], size = 64): Buffer {
 describeBrowser('account', () => {
   let app: StartedApp
   let phone: Phone
-  // The journey's own data folder, so that the approve script can reach the server's database.
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-account-'))
   beforeAll(async () => {
-    app = await startApp({ DATA_DIR: dataDir })
+    app = await startApp()
     phone = await openPhone(app.url)
   })
   afterAll(async () => {
     await phone?.browser.close()
     await app?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   /** The front-most open window showing this page (the settings open some in a shared window). */
@@ -132,7 +127,7 @@ describeBrowser('account', () => {
     await login()
     await toast('您的注册信息正在审核中，请耐心等待')
     const approved = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'approve.ts'), MOBILE], {
-      cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: 'utf8',
+      cwd: root, env: { ...process.env, DATA_DIR: app.dataDir }, encoding: 'utf8',
     })
     expect(approved).toContain('approved')
     await login()

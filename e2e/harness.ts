@@ -37,6 +37,8 @@ export function findChromium(): string | null {
 export interface StartedApp {
   /** base address, e.g. http://127.0.0.1:41234 */
   url: string
+  /** the server's DATA_DIR (its database and uploads); removed by stop() unless `env` named it */
+  dataDir: string
   /** the client build: 'skipped' when there is no client yet (API only) */
   client: BuildResult
   /** everything the server wrote to stdout and stderr so far */
@@ -49,10 +51,11 @@ export interface StartedApp {
 /** Builds the client if stale, then starts the server on a free port with a fresh DATA_DIR and demo data. */
 export async function startApp(env: Record<string, string> = {}): Promise<StartedApp> {
   const client = await ensureClientBuilt(root, { quiet: true })
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
+  const ownDataDir = !env.DATA_DIR
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', PUBLIC_URL: '', ...env },
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '1', PUBLIC_URL: '', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -60,12 +63,13 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
   child.stderr!.on('data', chunk => { output += chunk })
   const stop = async () => {
     await stopChild(child)
-    rmSync(dataDir, { recursive: true, force: true })
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     const url = await waitForAddress(child, () => output)
     return {
       url,
+      dataDir,
       client,
       log: () => output,
       smsCode: mobile => waitFor(() => lastCode(output, mobile), 5000, `no SMS code was logged for ${mobile}`),

@@ -3,8 +3,7 @@
 // opens an engineer without reviews and then 陈伟's profile, reads his reviews page by page, books
 // him with two pictures through the 24-hour dialog, and posts an open task without pictures. The
 // rows the server stored are read back from its database.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -18,15 +17,13 @@ const taskScreenBuilt = /^\s*my_task:/m.test(readFileSync(join(root, 'app', 'scr
 describeBrowser('engineer services', () => {
   let app: StartedApp
   let phone: Phone
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-services-e2e-'))
   beforeAll(async () => {
-    app = await startApp({ DATA_DIR: dataDir })
+    app = await startApp()
     phone = await openPhone(app.url)
   })
   afterAll(async () => {
     await phone?.browser.close()
     await app?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   if (!taskScreenBuilt) it.todo('waits for the task screen my_task, from which a member reaches the engineer directory')
@@ -109,7 +106,7 @@ describeBrowser('engineer services', () => {
     const booking = await front(page, 'pt_task_booking')
     await booking.getByRole('button', { name: '立即预约' }).waitFor()
     await fillTaskForm(page, booking, '急诊科彩超探头暗区检修')
-    const picture = join(dataDir, 'fault.png')
+    const picture = join(app.dataDir, 'fault.png')
     writeFileSync(picture, await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
     for (let i = 0; i < 2; i++) {
       await booking.getByRole('button', { name: '添加图片' }).click()
@@ -139,7 +136,7 @@ describeBrowser('engineer services', () => {
     await expect.poll(() => page.locator('[data-window="my_task_add"]').count(), { timeout: 5000 }).toBe(0)
 
     // What the server stored: a booking of 陈伟 with two pictures, and an open market task.
-    const db = new Database(join(dataDir, 'lanhe.sqlite'), { readonly: true })
+    const db = new Database(join(app.dataDir, 'lanhe.sqlite'), { readonly: true })
     try {
       const rows = db.prepare(`select t.title, t.state, t.booked_engineer_id is not null as booked, t.province_name, t.city_name,
           (select count(*) from task_images i where i.task_id = t.id) as pictures,

@@ -3,8 +3,7 @@
 // waiting for confirmation, opens the engineers who accepted, chooses 陈伟, rates him with a
 // picture, and the review shows on his profile. On the way: 陈伟's bookings (a fresh one and a
 // lapsed one) and the task view that opens as accepted.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -16,9 +15,8 @@ describeBrowser('service tasks', () => {
   let app: StartedApp
   let hospital: Phone
   let engineer: Phone
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-tasks-e2e-'))
   beforeAll(async () => {
-    app = await startApp({ DATA_DIR: dataDir })
+    app = await startApp()
     hospital = await openPhone(app.url)
     engineer = await openPhone(app.url)
   })
@@ -26,7 +24,6 @@ describeBrowser('service tasks', () => {
     await hospital?.browser.close()
     await engineer?.browser.close()
     await app?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
   })
 
   /** Presses a button of the open dialog; answers the dialog's message. */
@@ -133,7 +130,7 @@ describeBrowser('service tasks', () => {
     await rating.locator('.rating__title', { hasText: title }).waitFor()
     await rating.locator('.van-rate__item').nth(3).click()
     await rating.locator('textarea').fill('到场准时，DR曝光参数调校后成像清晰，讲解耐心。')
-    const picture = join(dataDir, 'repaired.png')
+    const picture = join(app.dataDir, 'repaired.png')
     writeFileSync(picture, await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
     await rating.getByRole('button', { name: '添加图片' }).click()
     const chooser = h.waitForEvent('filechooser')

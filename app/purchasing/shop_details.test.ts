@@ -369,6 +369,16 @@ describe('goods detail: limits, double taps and a slow network', () => {
     expect(t.store('loveStr')).toBeUndefined() // the dropped reply did nothing
   })
 
+  it('should lay out the description when "详情" first shows, and keep it afterwards', async () => {
+    const t = await detail(ok({ description: '<p>整机保修三年</p>' }))
+    expect(t.find('.detail-rich__html')).toBeFalsy()
+    segment(t, '详情').click()
+    await t.flush()
+    segment(t, '商品').click()
+    await t.flush()
+    expect(t.find('.detail-rich__html')?.textContent).toBe('整机保修三年')
+  })
+
   it('should open a description link in the system browser and keep the app where it is', async () => {
     const t = await detail(ok({ description: '<p><a href="https://lanhe.example/manual">说明书</a> <a href="shop_car">去意向</a></p>' }))
     segment(t, '详情').click()

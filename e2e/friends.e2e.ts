@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import {
-  back, describeBrowser, front, loginAs, openPhone, settledShot, startApp, swipeLeft, toast, topWindow, type Phone, type StartedApp,
+  addPicture, back, describeBrowser, front, loginAs, openPhone, settledShot, startApp, swipeLeft, toast, topWindow, type Phone, type StartedApp,
 } from './harness'
 
 const HOSPITAL = '13800000003'
@@ -89,10 +89,7 @@ describeBrowser('friends and the board', () => {
     await board.getByRole('button', { name: '给TA留言' }).click()
     const compose = await front(h, 'my_persons_liuyan')
     await compose.getByPlaceholder('给TA留言吧').fill(MESSAGE)
-    await compose.getByRole('button', { name: '添加图片' }).click()
-    const chooser = h.waitForEvent('filechooser')
-    await h.locator('.van-action-sheet').getByText('从相册选择').click()
-    await (await chooser).setFiles({ name: 'log.png', mimeType: 'image/png', buffer: await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }) })
+    await addPicture(h, compose, { name: 'log.png', mimeType: 'image/png', buffer: await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }) })
     await expect.poll(() => compose.locator('.lanhe-photos__picture').count()).toBe(1)
     await settledShot(hospital, 'friends-compose')
     await compose.getByRole('button', { name: '提交' }).click()

@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type FileChooser, type Locator, type Page } from 'playwright-core'
 import { describe, it } from 'vitest'
 import { ensureClientBuilt, type BuildResult } from '../scripts/build-client'
 
@@ -304,6 +304,14 @@ export async function fillTaskForm(page: Page, form: Locator, title: string): Pr
   await form.getByPlaceholder('所需人数').fill('1')
   await form.getByPlaceholder('工程师到场时间').fill('明天上午九点')
   await form.getByPlaceholder('任务期限').fill('三天内')
+}
+
+/** Chooses a picture for the form's photo grid: "添加图片", then "从相册选择" in the sheet. */
+export async function addPicture(page: Page, form: Locator, picture: Parameters<FileChooser['setFiles']>[0]): Promise<void> {
+  await form.getByRole('button', { name: '添加图片' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet').getByText('从相册选择').click()
+  await (await chooser).setFiles(picture)
 }
 
 /** A finger swiping the row to the left with real touch events (what shows a swipe cell's buttons); answers the row's box before it. */

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import {
-  describeBrowser, fillTaskForm, front, idle, loginAs, openPhone, root, settle, startApp, toast, type Phone, type StartedApp,
+  addPicture, describeBrowser, fillTaskForm, front, idle, loginAs, openPhone, root, settle, startApp, toast, type Phone, type StartedApp,
 } from './harness'
 
 /** The directory and the posting form are reached from the task screen, which its own issue builds. */
@@ -109,10 +109,7 @@ describeBrowser('engineer services', () => {
     const picture = join(app.dataDir, 'fault.png')
     writeFileSync(picture, await page.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
     for (let i = 0; i < 2; i++) {
-      await booking.getByRole('button', { name: '添加图片' }).click()
-      const chooser = page.waitForEvent('filechooser')
-      await page.locator('.van-action-sheet').getByText('从相册选择').click()
-      await (await chooser).setFiles(picture)
+      await addPicture(page, booking, picture)
       await expect.poll(() => booking.locator('.lanhe-photos__picture').count()).toBe(i + 1)
     }
     await settle(page)

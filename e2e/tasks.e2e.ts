@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  describeBrowser, fillTaskForm, front, loginAs, openPhone, settle, settledShot, startApp, toast, topWindow, type Phone, type StartedApp,
+  addPicture, describeBrowser, fillTaskForm, front, loginAs, openPhone, settle, settledShot, startApp, toast, topWindow, type Phone, type StartedApp,
 } from './harness'
 
 describeBrowser('service tasks', () => {
@@ -132,10 +132,7 @@ describeBrowser('service tasks', () => {
     await rating.locator('textarea').fill('到场准时，DR曝光参数调校后成像清晰，讲解耐心。')
     const picture = join(app.dataDir, 'repaired.png')
     writeFileSync(picture, await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
-    await rating.getByRole('button', { name: '添加图片' }).click()
-    const chooser = h.waitForEvent('filechooser')
-    await h.locator('.van-action-sheet').getByText('从相册选择').click()
-    await (await chooser).setFiles(picture)
+    await addPicture(h, rating, picture)
     await expect.poll(() => rating.locator('.lanhe-photos__picture').count()).toBe(1)
     await settledShot(hospital, 'tasks-rating-form')
     await rating.getByRole('button', { name: '提交' }).click()

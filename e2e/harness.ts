@@ -7,6 +7,9 @@
 //     afterAll(async () => { await phone?.browser.close(); await app?.stop() })
 //     it('...', async () => { await phone.page.getByText('登录').click(); await phone.shot('login') })
 //   })
+//
+// The steps journeys share on the phone's page (the front-most window, settling, a demo member's
+// login with loginAs, swipes, pull-downs, pictures) are at the end of this file.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'

@@ -34,8 +34,26 @@ async function frontIs(page: Page, id: string) {
   await settle(page)
 }
 
-/** Taps `label` in the window `from`, checks the screen it opens, and goes back. */
-async function openAndReturn(phone: Phone, from: string, selector: string, label: string, target: string) {
+/** The floating "顶部" button, where a screen shows it, must not hide the end of the screen: scrolled
+ *  to the bottom, what comes before the button ends above it. */
+async function expectRowsClearOfTopButton(page: Page, key: string, what: string) {
+  const place = await page.evaluate(key => {
+    const button = document.querySelector<HTMLElement>(`[data-key="${key}"] .lanhe-top`)
+    if (!button || getComputedStyle(button).display === 'none') return null
+    let scroller = button.parentElement
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) {
+      scroller = scroller.parentElement
+    }
+    if (scroller) scroller.scrollTop = scroller.scrollHeight
+    const place = { end: button.previousElementSibling!.getBoundingClientRect().bottom, button: button.getBoundingClientRect().top }
+    if (scroller) scroller.scrollTop = 0
+    return place
+  }, key)
+  if (place) expect(place.end, `${what}: the end of the screen under "顶部"`).toBeLessThanOrEqual(place.button)
+}
+
+/** Taps `label` in the window `from`, checks the screen it opens, saves a picture of it as `shot`, and goes back. */
+async function openAndReturn(phone: Phone, from: string, selector: string, label: string, target: string, shot: string) {
   const { page } = phone
   const origin = (await front(page))!
   await page.locator(`[data-key="${origin.key}"] ${selector}`, { hasText: label }).first().click()
@@ -43,6 +61,12 @@ async function openAndReturn(phone: Phone, from: string, selector: string, label
   const opened = (await front(page))!
   const text = await page.locator(`[data-key="${opened.key}"]`).innerText()
   expect(text, `${label} → ${target}`).not.toMatch(BROKEN_TEXT)
+  // Lists ask for page 1 a moment after they open: the picture waits for their rows.
+  await page.waitForFunction(key => !document.querySelector<HTMLElement>(`[data-key="${key}"]`)?.innerText.includes('正在加载'),
+    opened.key, { timeout: 5000 })
+  await page.waitForLoadState('networkidle')
+  await phone.shot(shot)
+  await expectRowsClearOfTopButton(page, opened.key, `${label} → ${target}`)
   await page.locator(`[data-key="${opened.key}"] .lanhe-title__back`).first().click()
   await frontIs(page, from)
   expect(phone.errors, `${label} → ${target}`).toEqual([])
@@ -81,13 +105,19 @@ describeBrowser('walkthrough', () => {
         const hub = page.locator(`[data-key="${(await front(page))!.key}"]`)
         const labels = (await hub.locator('.hub__grid-button, .hub__row').allInnerTexts()).map(t => t.trim())
         expect(labels).toEqual(role.entries)
-        for (const label of labels) await openAndReturn(phone, 'my_persons', '.hub__grid-button, .hub__row', label, HUB_TARGETS[label])
+        await phone.shot(`walkthrough-${role.name}-hub`)
+        for (const label of labels) {
+          const target = HUB_TARGETS[label]
+          await openAndReturn(phone, 'my_persons', '.hub__grid-button, .hub__row', label, target, `walkthrough-${role.name}-${target}`)
+        }
         if (!role.feed) return
         await hub.locator('.van-tabbar-item', { hasText: '首页' }).click()
         await frontIs(page, 'index')
         const tiles = (await page.locator('[data-window="index"] .shortcut').allInnerTexts()).map(t => t.trim())
         expect(tiles).toEqual(Object.keys(FEED_TARGETS))
-        for (const tile of tiles) await openAndReturn(phone, 'index', '.shortcut', tile, FEED_TARGETS[tile])
+        for (const [index, tile] of tiles.entries()) {
+          await openAndReturn(phone, 'index', '.shortcut', tile, FEED_TARGETS[tile], `walkthrough-feed-${index + 1}-${FEED_TARGETS[tile]}`)
+        }
         await phone.shot('walkthrough-feed-after')
       } finally {
         await phone.browser.close()

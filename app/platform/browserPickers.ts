@@ -5,50 +5,48 @@ import { Area, Picker, Popup } from 'vant'
 import 'vant/es/area/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
-import { h, ref } from 'vue'
+import { h, ref, type VNode } from 'vue'
 import { mountOverlay } from './overlay'
 import type { Pickers, RegionEntry } from './types'
 
 export const pickRegion: Pickers['pickRegion'] = ({ columns, title }) =>
-  new Promise(resolve => {
-    const show = ref(true)
-    let answer: RegionEntry[] | null = null
-    mountOverlay(done => h(Popup, {
-      show: show.value,
-      'onUpdate:show': (next: boolean) => { show.value = next },
-      position: 'bottom',
-      round: true,
-      onClosed: () => { done(); resolve(answer) },
-    }, () => h(Area, {
-      areaList,
-      columnsNum: columns,
-      title: title ?? '选择地区',
-      onConfirm: ({ selectedOptions }: { selectedOptions: Array<{ text?: string; value?: string | number } | undefined> }) => {
-        answer = selectedOptions.filter(o => o !== undefined).map(o => ({ value: String(o.value ?? ''), name: String(o.text ?? '') }))
-        show.value = false
-      },
-      onCancel: () => { show.value = false },
-    })))
-  })
+  bottomSheet<RegionEntry[]>(choose => h(Area, {
+    areaList,
+    columnsNum: columns,
+    title: title ?? '选择地区',
+    onConfirm: ({ selectedOptions }: { selectedOptions: Array<{ text?: string; value?: string | number } | undefined> }) => {
+      choose(selectedOptions.filter(o => o !== undefined).map(o => ({ value: String(o.value ?? ''), name: String(o.text ?? '') })))
+    },
+    onCancel: () => choose(null),
+  }))
 
 export const pickOption: Pickers['pickOption'] = ({ title, options, selected }) =>
-  new Promise(resolve => {
+  bottomSheet<number>(choose => h(Picker, {
+    title,
+    columns: options.map((text, i) => ({ text, value: String(i) })),
+    modelValue: selected === undefined ? undefined : [String(selected)],
+    onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => choose(selectedIndexes[0] ?? null),
+    onCancel: () => choose(null),
+  }))
+
+/**
+ * A picker in a popup from the bottom: `choose` closes it with an answer (null: none), and the
+ * promise settles with the answer once the popup has closed; dismissing it answers null.
+ */
+function bottomSheet<T>(picker: (choose: (answer: T | null) => void) => VNode): Promise<T | null> {
+  return new Promise(resolve => {
     const show = ref(true)
-    let answer: number | null = null
+    let answer: T | null = null
+    const choose = (value: T | null) => {
+      answer = value
+      show.value = false
+    }
     mountOverlay(done => h(Popup, {
       show: show.value,
       'onUpdate:show': (next: boolean) => { show.value = next },
       position: 'bottom',
       round: true,
       onClosed: () => { done(); resolve(answer) },
-    }, () => h(Picker, {
-      title,
-      columns: options.map((text, i) => ({ text, value: String(i) })),
-      modelValue: selected === undefined ? undefined : [String(selected)],
-      onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => {
-        answer = selectedIndexes[0] ?? null
-        show.value = false
-      },
-      onCancel: () => { show.value = false },
-    })))
+    }, () => picker(choose)))
   })
+}

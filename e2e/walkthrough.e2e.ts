@@ -62,8 +62,9 @@ async function openAndReturn(phone: Phone, from: string, selector: string, label
   const text = await page.locator(`[data-key="${opened.key}"]`).innerText()
   expect(text, `${label} → ${target}`).not.toMatch(BROKEN_TEXT)
   // Lists ask for page 1 a moment after they open: the picture waits for their rows.
-  await page.waitForFunction(key => !document.querySelector<HTMLElement>(`[data-key="${key}"]`)?.innerText.includes('正在加载'),
-    opened.key, { timeout: 5000 })
+  await page.waitForFunction(key => !document.querySelector<HTMLElement>(`[data-key="${key}"]`)?.innerText.includes('正在加载')
+    && ![...document.querySelectorAll('.van-toast--loading')].some(waiting => getComputedStyle(waiting).display !== 'none'),
+  opened.key, { timeout: 5000 })
   await page.waitForLoadState('networkidle')
   await phone.shot(shot)
   await expectRowsClearOfTopButton(page, opened.key, `${label} → ${target}`)

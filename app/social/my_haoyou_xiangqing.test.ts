@@ -98,6 +98,15 @@ describe('board', () => {
     expect(board(t)).toEqual(['e1', 'e2', 'e3'])
   })
 
+  it('should say "暂无数据 !" once an empty board has answered, not while it loads', async () => {
+    const t = await mountScreen('my_haoyou_xiangqing', { params: { uid: '9' }, real: ['my_haoyou_xiangqing_sub'], store: { token: 'tok' } })
+    expect(t.has('暂无数据 !')).toBe(false)
+    t.api.replyRaw('/Friend/chatList', page([], 0))
+    await t.advance(500)
+    expect(t.has('暂无数据 !')).toBe(true)
+    expect(t.has('清空')).toBe(true)
+  })
+
   it('should open the compose screen for the friend', async () => {
     const t = await conversation()
     await t.tap('给TA留言')
@@ -120,6 +129,7 @@ describe('board', () => {
       expect(t.platform.waitingLog.slice(-2)).toEqual(['show:正在处理', 'close'])
       expect(t.toasts).toEqual(['清空成功'])
       expect(board(t)).toEqual([])
+      expect(t.has('暂无数据 !')).toBe(true)
     })
 
     it('should keep the board after a refusal', async () => {
@@ -129,6 +139,7 @@ describe('board', () => {
       await t.answer(0)
       expect(t.toasts).toEqual(['对方不是您的好友'])
       expect(board(t)).toHaveLength(3)
+      expect(t.has('暂无数据 !')).toBe(false)
     })
   })
 

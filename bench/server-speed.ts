@@ -5,12 +5,14 @@
 //
 //   - the signed /Public/getTime (signature check, session lookup, envelope);
 //   - the signed /Goods/index on 100 000 goods (BENCH_GOODS) with a keyword of 1, 2 and 3
-//     characters at every sort: the maximum rate, then p50 / p99 at half that rate;
+//     characters at every sort: the maximum rate, then p50 / p99 under a steady load of half that
+//     rate (each request sent when it is due);
 //   - the same searches on 10 000 goods, and the 100k / 10k ratio (flat search cost ≈ 1);
 //   - the server's peak resident memory while 16 members log in at once (production cost).
 //
 // BENCH_SECONDS (default 4) per maximum-rate case; half-rate cases run the same time. BENCH_CASES
-// picks parts: any of time,search,login,flat (default all).
+// picks parts: any of time,search,login,flat (default all); BENCH_SERVER_FLAGS adds Node options
+// to the servers (e.g. --max-semi-space-size=64, to see what the young generation costs).
 // The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
 // stale) and in plain Node, with the log level production defaults to.
 import { fork, type ChildProcess } from 'node:child_process'
@@ -18,6 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { Agent, request as httpRequest } from 'node:http'
 import autocannon from 'autocannon'
 import { getSign } from '../protocol/sign'
 import { buildServer } from '../scripts/build-server.mjs'
@@ -46,7 +49,7 @@ interface Server {
 async function startServer(mode: 'bare' | 'app', database = ''): Promise<Server> {
   const child = fork(join(root, 'bench/server-speed-child.mjs'), [mode, database], {
     // plain Node, not the TypeScript loader this script runs under
-    execArgv: [],
+    execArgv: (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   })
@@ -87,11 +90,14 @@ async function check(url: string, path: string, options: ReturnType<typeof signe
 }
 
 interface Rate { rate: number; p50: number; p99: number }
+/** Steady rates above this are beyond what this one process can send on time: no latencies for them. */
+const PACE_LIMIT = 20_000
 
-async function load(url: string, options: Partial<autocannon.Options>, overallRate?: number): Promise<Rate> {
+/** The maximum rate over CONNECTIONS connections, each sending its next request once answered. */
+async function load(url: string, options: Partial<autocannon.Options>): Promise<Rate> {
   // Latencies as measured per response (fractions of a millisecond), not autocannon's whole-millisecond histogram.
   const times: number[] = []
-  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options, ...(overallRate ? { overallRate } : {}) }) as
+  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options }) as
     unknown as autocannon.Instance & PromiseLike<autocannon.Result>
   instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => { times.push(ms) })
   const result = await instance
@@ -101,10 +107,64 @@ async function load(url: string, options: Partial<autocannon.Options>, overallRa
   return { rate: result.requests.average, p50: at(0.5), p99: at(0.99) }
 }
 
-/** The maximum rate, then the latencies at half of it. */
+/**
+ * Latencies under a steady `rate` a second, each request sent when it is due (autocannon's rate
+ * sends each second's quota at full speed and then waits, which measures bursts at the maximum
+ * rate). Timed from the moment each request goes out, over keep-alive connections.
+ */
+async function paced(url: string, options: { method: string; body?: string; headers?: Record<string, string> }, rate: number): Promise<Rate> {
+  const target = new URL(url)
+  const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+  const body = options.body ?? ''
+  const headers = { ...options.headers, 'content-length': String(Buffer.byteLength(body)) }
+  const times: number[] = []
+  let sent = 0
+  let answered = 0
+  let failures = 0
+  const started = performance.now()
+  const stop = started + SECONDS * 1000
+  await new Promise<void>(finish => {
+    const settle = () => { if (++answered === sent && performance.now() >= stop) finish() }
+    const send = () => {
+      const at = performance.now()
+      sent++
+      const request = httpRequest({ host: target.hostname, port: target.port, path: target.pathname, method: options.method, headers, agent }, reply => {
+        reply.resume()
+        reply.on('end', () => {
+          if (reply.statusCode === 200) times.push(performance.now() - at)
+          else failures++
+          settle()
+        })
+      })
+      request.on('error', () => { failures++; settle() })
+      request.end(body)
+    }
+    // Polled rather than on a timer: a timer's millisecond would send the requests in clumps.
+    const tick = () => {
+      const now = performance.now()
+      if (now >= stop) {
+        if (answered === sent) finish()
+        return
+      }
+      // Request k is due at started + k / rate: this many are due by now.
+      const due = Math.floor(((now - started) / 1000) * rate) + 1
+      while (sent < due) send()
+      setImmediate(tick)
+    }
+    tick()
+  })
+  agent.destroy()
+  if (failures) throw new Error(`${url}: ${failures} of ${sent} paced requests failed`)
+  times.sort((a, b) => a - b)
+  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0
+  return { rate: sent / SECONDS, p50: at(0.5), p99: at(0.99) }
+}
+
+/** The maximum rate, then the latencies at a steady half of it. */
 async function measure(url: string, options: Partial<autocannon.Options>): Promise<Rate> {
   const max = await load(url, options)
-  const half = await load(url, options, Math.max(1, Math.floor(max.rate / 2)))
+  if (max.rate / 2 > PACE_LIMIT) return { rate: max.rate, p50: NaN, p99: NaN }
+  const half = await paced(url, options as { method: string; body?: string; headers?: Record<string, string> }, Math.max(1, Math.floor(max.rate / 2)))
   return { rate: max.rate, p50: half.p50, p99: half.p99 }
 }
 
@@ -153,7 +213,8 @@ async function main() {
     await bare.stop()
     const ratio = (rate: number) => (rate / bareRate.rate).toFixed(3)
     console.log(`${pad('case', 44)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(7)}${'p99/p50'.padStart(9)}`)
-    const line = (title: string, r: Rate) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${ratio(r.rate).padStart(8)}${r.p50.toFixed(2).padStart(7)}${r.p99.toFixed(2).padStart(7)}${(r.p99 / r.p50).toFixed(1).padStart(9)}`)
+    const ms = (value: number, columns: number) => (Number.isNaN(value) ? '-' : value.toFixed(columns === 9 ? 1 : 2)).padStart(columns)
+    const line = (title: string, r: Rate, rate = ratio(r.rate)) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${rate.padStart(8)}${ms(r.p50, 7)}${ms(r.p99, 7)}${ms(r.p99 / r.p50, 9)}`)
     line('bare Fastify POST', bareRate)
 
     const app = await startServer('app', large)
@@ -167,6 +228,14 @@ async function main() {
     }
 
     await app.stop()
+    if (largeRates.size) {
+      // What this machine and this load generator add at the searches' steady rate, whatever serves.
+      const steady = Math.round([...largeRates.values()].reduce((sum, r) => sum + r.rate, 0) / largeRates.size / 2)
+      const floor = await startServer('bare')
+      line(`bare Fastify POST, steady ${steady}/s (the floor)`, await paced(floor.url + '/ping', { method: 'POST', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, steady), '')
+      await floor.stop()
+    }
+    console.log(`(p50 / p99: a steady load of half the maximum rate; "-" above ${PACE_LIMIT}/s, faster than this process sends on time)`)
 
     if (CASES.has('login')) await logins(large, bareMemory)
     if (CASES.has('flat')) {

@@ -1,8 +1,9 @@
  
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountScreen } from '@/test/host'
+import { mountScreen, type ScreenTest } from '@/test/host'
 import { useLoginGate, type LoginGate } from './loginGate'
+import { windows } from './windows'
 
 let gate!: LoginGate
 const Screen = defineComponent({
@@ -45,7 +46,36 @@ describe('login gate', () => {
     gate.openOrToast('pt_sales')
     await t.flush()
     expect(t.toasts).toEqual(['请先登录', '请先登录'])
-    expect(t.opened).toMatchObject([{ page: 'login', mode: 'fresh' }, { page: 'login', mode: 'fresh' }, { page: 'pt_sales', mode: 'fresh' }])
+    expect(t.opened).toMatchObject([
+      { page: 'login', mode: 'fresh', reused: false }, { page: 'login', reused: true }, { page: 'pt_sales', mode: 'fresh' },
+    ])
+  })
+
+  // What is done to the first login window before the taps: left open behind the main window
+  // (its back brings the main window forward), or hidden.
+  const behind = () => windows.show('index')
+  const hidden = () => windows.hide('login')
+  it.each([
+    ['a member-only tab', behind, () => gate.open('my_persons', {}, { mode: 'reuse', animation: 'slide' })],
+    ['a member-only link', hidden, () => gate.openOrToast('shop_car')],
+    ['a marked link', behind, () => gate.openOrToast('pt_list', {}, { memberOnly: true })],
+    ['a required login', hidden, () => gate.require()],
+    ['the 401 dialog', behind, async (t: ScreenTest) => { void gate.offerLogin(); await t.flush(); await t.answer(0) }],
+  ])('should bring the open login window forward on taps of %s instead of stacking another', async (_name, before, tap) => {
+    const t = await mountScreen('index', { component: Screen, store: { token: '' }, opener: null })
+    gate.openOrToast('my_shoucang')
+    await t.flush()
+    const first = windows.find('login')
+    before()
+    await t.flush()
+    expect(windows.front()).not.toBe(first)
+    for (const _ of [1, 2]) {
+      await tap(t)
+      await t.flush()
+    }
+    expect(windows.windows.filter(w => w.page === 'login').map(w => w.key)).toEqual([first?.key])
+    expect(windows.front()).toBe(first)
+    expect(t.opened.slice(1)).toMatchObject([{ page: 'login', reused: true }, { page: 'login', reused: true }])
   })
 
   it.each([

@@ -6,6 +6,7 @@
 //   gate.open('shop_car', {}, { mode: 'reuse' })    // tab bar: without a token `login` opens instead
 //   gate.openOrToast('my_qianbao')                  // feed: "请先登录" and a fresh login instead
 //   if (reply.status === 401) void gate.offerLogin() // "您还没有登录": 登录 / 注册
+// Whichever form opens the login, a login window that is already open is brought forward instead.
 import type { PageId } from './pages'
 import { LocalStore } from './store'
 import { confirm, toast } from './ui'
@@ -53,10 +54,12 @@ export interface LoginGate {
 }
 
 export function useLoginGate(): LoginGate {
-  const { open } = useScreen()
+  const { open, find } = useScreen()
 
-  function openLogin(): void {
-    open('login', {}, { mode: 'fresh' })
+  // A login window that is already open (behind another window, or hidden) is brought forward
+  // instead: taps while logged out never stack a second one.
+  function openLogin(options: OpenOptions = { mode: 'fresh' }): AppWindow | undefined {
+    return open('login', {}, find('login') ? { ...options, mode: 'reuse' } : options)
   }
 
   return {
@@ -67,7 +70,7 @@ export function useLoginGate(): LoginGate {
       return true
     },
     open(page, params, options) {
-      return needsLogin(page) ? open('login', {}, options) : open(page, params, options)
+      return needsLogin(page) ? openLogin(options ?? {}) : open(page, params, options)
     },
     openOrToast(page, params, options = {}) {
       const { memberOnly, ...rest } = options

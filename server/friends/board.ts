@@ -2,12 +2,13 @@
 // page. Each member sees the entries after their own clear marker, so clearing hides the board for
 // the one who clears and leaves the friend's copy whole. A red packet is one transaction: the
 // board entry, the sender's debit and the receiver's credit (both recorded under "redpacket:<id>"),
-// all or nothing.
+// all or nothing, and only while the two are friends.
 import { BOARD_PAGE_SIZE, BoardEntryType } from '../../protocol/api/friends'
 import type { DB } from '../db/database'
 import { lockMembers } from '../db/locks'
 import { WalletRecordType } from '../db/tables/wallet'
 import { creditWallet, debitWallet, type Db } from '../wallet/ledger'
+import { holdFriendship } from './friendships'
 
 /** The board text of every red packet; the server writes it, whatever the phone sent. */
 export const RED_PACKET_TEXT = '红包发送成功'
@@ -88,8 +89,10 @@ export async function postMessage(db: Db, from: number, to: number, content: str
 /**
  * Sends a red packet of `fen` from one friend to the other: the board entry, the debit and the
  * credit in one transaction. The entry is written first, so concurrent packets queue on the
- * database's write lock; a balance short of the amount throws "余额不足" and nothing is kept.
- * Answers the entry's id and the sender's balance after.
+ * database's write lock; then the friendship is checked and held within the same transaction, so
+ * a friendship ended at the same time lets the packet through only before it ended. A friendship
+ * already ended throws "对方不是您的好友", a balance short of the amount "余额不足", and nothing
+ * is kept. Answers the entry's id and the sender's balance after.
  */
 export async function sendRedPacket(db: DB, from: number, to: number, fen: number, now: number): Promise<{ id: number; balance: number }> {
   return db.transaction().execute(async trx => {
@@ -103,6 +106,7 @@ export async function sendRedPacket(db: DB, from: number, to: number, fen: numbe
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await holdFriendship(trx, from, to)
     const ref = `redpacket:${id}`
     const balance = await debitWallet(trx, from, fen, WalletRecordType.redPacket, ref, now)
     await creditWallet(trx, to, fen, WalletRecordType.redPacket, ref, now)

@@ -1,7 +1,9 @@
 // Red packets racing on a real database file (under TEST_DATABASE_URL, the processes share a
 // PostgreSQL database): many at once from one balance that covers exactly k of them, through one
 // server and from several processes with their own connections. Exactly k go through, every one
-// with its board entry, and each wallet's balance equals the sum of its records.
+// with its board entry, and each wallet's balance equals the sum of its records. Packets racing the
+// end of the friendship either go through before it or are refused, and nothing moves for those.
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db/database'
@@ -12,6 +14,7 @@ import { createRaceStore, race, tallyReplies, type RaceStore } from '../test/rac
 import type { Api } from '../types'
 import { creditWallet, type Db } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
+import { FRIEND_PROMPTS } from './friendships'
 import type { PacketRace } from './race-worker'
 
 const WORKER = new URL('./race-worker.ts', import.meta.url)
@@ -97,6 +100,88 @@ describe('concurrent red packets on a database file', () => {
       expect(left.balance).toBe(left.sum)
       expect(right.balance).toBe(right.sum)
       expect(left.balance + right.balance).toBe(200_000)
+    } finally {
+      await db.destroy()
+    }
+  }, 60_000)
+})
+
+describe('red packets racing the end of the friendship', () => {
+  const fen = 300
+  const start = 1_000_000
+
+  async function packetsOf(db: Db, from: number): Promise<number> {
+    const { n } = await db.selectFrom('friend_posts').select(eb => eb.fn.countAll<number>().as('n'))
+      .where('sender_id', '=', from).executeTakeFirstOrThrow()
+    return Number(n)
+  }
+
+  /**
+   * `sent` packets went through, as many as were in when the friendship ended (`atEnd`), none
+   * after; every one has its board entry and both its wallet records, and the wallets balance.
+   */
+  async function expectNoneAfterTheEnd(db: Db, from: number, to: number, sent: number, atEnd: number): Promise<void> {
+    expect(sent).toBe(atEnd)
+    expect(await walletTotals(db, from)).toMatchObject({ balance: start - sent * fen, sum: start - sent * fen })
+    expect(await walletTotals(db, to)).toMatchObject({ balance: sent * fen, sum: sent * fen })
+    const posts = await db.selectFrom('friend_posts').select(['id', 'money']).where('sender_id', '=', from).execute()
+    expect(posts).toHaveLength(sent)
+    expect(posts.every(p => p.money === fen)).toBe(true)
+    const refs = (member: number) => db.selectFrom('wallet_records').select('ref')
+      .where('member_id', '=', member).where('type', '=', WalletRecordType.redPacket).execute()
+    const expected = posts.map(p => `redpacket:${p.id}`).sort()
+    expect((await refs(from)).map(r => r.ref).sort()).toEqual(expected)
+    expect((await refs(to)).map(r => r.ref).sort()).toEqual(expected)
+    expect(await db.selectFrom('friendships').select('member_id').where('member_id', 'in', [from, to]).execute()).toEqual([])
+  }
+
+  it('should refuse every packet through one server that had passed the friend check when the friend ended it', async () => {
+    const app: Api = await makeTestApp({ seed: false, config: { databaseFile: join(store.dir, 'unfriend.sqlite') } })
+    try {
+      const from = await addTestMember(app.db, 'pay123')
+      const to = await addTestMember(app.db)
+      await befriend(app.db, from.id, to.id)
+      await creditWallet(app.db, from.id, start, WalletRecordType.rebate, 'test', 1000)
+      const form = { type: 1, money: '3.00', receiveid: to.id, content: '红包发送成功', pwdTwo: 'pay123' }
+      // The friend ends it as soon as the first packet is in, while the others wait on the
+      // payment password, past the route's own friend check.
+      let atEnd: Promise<number> | undefined
+      const replies = await Promise.all(Array.from({ length: 60 }, () => call(app, '/Friend/chat', form, { token: from.token }).then(reply => {
+        atEnd ??= call(app, '/Friend/delete', { id: from.id }, { token: to.token }).then(async deleted => {
+          expect(deleted).toEqual({ status: 200, prompt: '删除成功' })
+          return packetsOf(app.db, from.id)
+        })
+        return reply
+      })))
+      const counts = tallyReplies(replies)
+      const sent = counts['200 红包发送成功'] ?? 0
+      expect(counts).toEqual({ '200 红包发送成功': sent, [`403 ${FRIEND_PROMPTS.notFriend}`]: 60 - sent })
+      expect(sent).toBeLessThan(60)
+      await expectNoneAfterTheEnd(app.db, from.id, to.id, sent, await atEnd!)
+    } finally {
+      await app.close()
+    }
+  }, 60_000)
+
+  it('should send no packet after the friendship ended, from several processes with their own connections', async () => {
+    const db: DB = openDatabase(file)
+    try {
+      await migrateToLatest(db)
+      const from = await addTestMember(db)
+      const to = await addTestMember(db)
+      await befriend(db, from.id, to.id)
+      await creditWallet(db, from.id, start, WalletRecordType.rebate, 'test', 1000)
+      const note = join(store.dir, 'unfriended')
+      const each = 40
+      const jobs: PacketRace[] = [
+        ...Array.from({ length: PROCESSES }, () => ({ file, from: from.id, to: to.id, fen, count: each })),
+        { file, from: from.id, to: to.id, fen, count: 0, unfriend: { afterPackets: 10, note } },
+      ]
+      const totals = await racePackets(jobs)
+      const sent = await packetsOf(db, from.id)
+      expect(totals).toEqual({ ok: sent + 1, [FRIEND_PROMPTS.notFriend]: PROCESSES * each - sent })
+      expect(sent).toBeGreaterThanOrEqual(10)
+      await expectNoneAfterTheEnd(db, from.id, to.id, sent, Number(readFileSync(note, 'utf8')))
     } finally {
       await db.destroy()
     }

@@ -1,5 +1,6 @@
 // Friendships: stored in both directions and always added and removed as a pair, in one
 // transaction, so that A is B's friend exactly when B is A's.
+import { dialectOf } from '../db/database'
 import type { Db } from '../wallet/ledger'
 import { Refusal } from '../reply'
 import { nameInitial, nameSortKey } from './initials'
@@ -50,6 +51,20 @@ export async function areFriends(db: Db, memberId: number, friendId: number): Pr
   const row = await db.selectFrom('friendships').select('friend_id')
     .where('member_id', '=', memberId).where('friend_id', '=', friendId).executeTakeFirst()
   return row !== undefined
+}
+
+/**
+ * Inside a transaction that moves something between two friends: refuses "对方不是您的好友" unless
+ * they are friends, and keeps the friendship until the transaction ends. On SQLite the caller has
+ * written first, so no other transaction can end it meanwhile; on PostgreSQL the row is held
+ * FOR SHARE, so a deleteFriend running at the same time either ended it before (and this refuses)
+ * or waits for the caller's commit.
+ */
+export async function holdFriendship(trx: Db, memberId: number, friendId: number): Promise<void> {
+  let query = trx.selectFrom('friendships').select('friend_id')
+    .where('member_id', '=', memberId).where('friend_id', '=', friendId)
+  if (dialectOf(trx) === 'postgres') query = query.forShare()
+  if (!await query.executeTakeFirst()) throw new Refusal(FRIEND_PROMPTS.notFriend)
 }
 
 /**

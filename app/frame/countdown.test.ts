@@ -24,25 +24,38 @@ describe('countdown ticking', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
 
-  it('should show the start value one second after starting, then count down', () => {
+  it.each([
+    // [showAtStart, what the display shows at the start and after one, two and three seconds]
+    [undefined, ['01:02:05', '01:02:05', '01:02:04', '01:02:03']],
+    [false, ['00:00:00:00', '01:02:05', '01:02:04', '01:02:03']],
+  ])('should show the start value at once (asked to: %s) and on the first tick, then count down', (showAtStart, shown) => {
+    const c = createCountdown({ format: hourFields, zeroAfterDrop: true, showAtStart })
+    c.start(3725)
+    const seen = [text(c.fields.value), ...[1, 2, 3].map(() => { vi.advanceTimersByTime(1000); return text(c.fields.value) })]
+    expect(seen).toEqual(shown)
+    c.stop()
+  })
+
+  it('should show a restarted countdown\'s new time at once', () => {
     const c = createCountdown({ format: hourFields, zeroAfterDrop: true })
     c.start(3725)
-    expect(c.fields.value).toBe(ZERO_FIELDS)
-    vi.advanceTimersByTime(1000)
-    expect(text(c.fields.value)).toBe('01:02:05')
-    vi.advanceTimersByTime(1000)
-    expect(text(c.fields.value)).toBe('01:02:04')
+    vi.advanceTimersByTime(3000)
+    c.start(120)
+    expect(text(c.fields.value)).toBe('00:02:00')
+    vi.advanceTimersByTime(2000)
+    expect(text(c.fields.value)).toBe('00:01:59')
     c.stop()
   })
 
   it.each([
-    // [zeroAfterDrop, what ticks 1, 2 and 3 show when starting from 1 second]
-    [true, ['0:00:00:01', '00:00:00:00', '00:00:00:00']],
-    [false, ['0:00:00:01', '0:00:00:00', '00:00:00:00']],
-  ])('should turn to "00" at the end (zero in the dropping tick: %s)', (zeroAfterDrop, shown) => {
+    // [zeroAfterDrop, starting seconds, what the start and ticks 1, 2 and 3 show]
+    [true, 1, ['0:00:00:01', '0:00:00:01', '00:00:00:00', '00:00:00:00']],
+    [false, 1, ['0:00:00:01', '0:00:00:01', '0:00:00:00', '00:00:00:00']],
+    [true, 0, ['00:00:00:00', '00:00:00:00', '00:00:00:00', '00:00:00:00']],
+  ])('should turn to "00" at the end (zero in the dropping tick: %s, from %i seconds)', (zeroAfterDrop, start, shown) => {
     const c = createCountdown({ zeroAfterDrop })
-    c.start(1)
-    const seen = [1, 2, 3].map(() => { vi.advanceTimersByTime(1000); return text(c.fields.value) })
+    c.start(start)
+    const seen = [text(c.fields.value), ...[1, 2, 3].map(() => { vi.advanceTimersByTime(1000); return text(c.fields.value) })]
     expect(seen).toEqual(shown)
     c.stop()
   })

@@ -1,8 +1,8 @@
 // Countdowns of timed sales. A countdown holds whole remaining seconds and ticks once a second,
-// the first tick one second after it starts; each tick shows the remaining time and then takes
-// one second off. Screens differ in one detail: some turn to all-"00" in the same tick in which
-// the time drops below zero (`zeroAfterDrop`), others one tick later, when they would show a
-// negative time.
+// the first tick one second after it starts; it shows the remaining time as soon as it starts,
+// and each tick shows the remaining time and then takes one second off. Screens differ in one
+// detail: some turn to all-"00" in the same tick in which the time drops below zero
+// (`zeroAfterDrop`), others one tick later, when they would show a negative time.
 import { onScopeDispose, shallowRef, type ShallowRef } from 'vue'
 
 export interface CountdownFields {
@@ -35,14 +35,14 @@ export interface CountdownOptions {
   /** Show "00" in the tick that takes the time below zero (true) or in the next one (false). */
   zeroAfterDrop: boolean
   /**
-   * Show the starting time at once rather than "00" until the first tick (which shows the same
-   * time again).
+   * Show the starting time at once (the default; the first tick shows the same time again), or
+   * "00" until the first tick (false).
    */
   showAtStart?: boolean
 }
 
 export interface Countdown {
-  /** What the display shows now; all "00" until the first tick. */
+  /** What the display shows now; all "00" until the start shows the remaining time. */
   fields: ShallowRef<CountdownFields>
   /** Starts (or restarts) from the given remaining seconds; fractions are cut off. */
   start(remaining: number): void
@@ -56,14 +56,14 @@ export function createCountdown(options: CountdownOptions): Countdown {
   let remaining = 0
   let timer: ReturnType<typeof setInterval> | undefined
 
+  /** What a tick shows with `left` seconds remaining, before it takes one off. */
+  function shown(left: number): CountdownFields {
+    return left < 0 || (options.zeroAfterDrop && left < 1) ? ZERO_FIELDS : format(left)
+  }
+
   function tick() {
-    if (!options.zeroAfterDrop && remaining < 0) {
-      fields.value = ZERO_FIELDS
-    } else {
-      fields.value = format(remaining)
-    }
+    fields.value = shown(remaining)
     remaining -= 1
-    if (options.zeroAfterDrop && remaining < 0) fields.value = ZERO_FIELDS
   }
 
   return {
@@ -71,7 +71,7 @@ export function createCountdown(options: CountdownOptions): Countdown {
     start(seconds: number) {
       this.stop()
       remaining = Number.isFinite(seconds) ? Math.trunc(seconds) : 0
-      if (options.showAtStart) fields.value = remaining >= 0 ? format(remaining) : ZERO_FIELDS
+      if (options.showAtStart ?? true) fields.value = shown(remaining)
       timer = setInterval(tick, 1000)
     },
     stop() {

@@ -133,20 +133,35 @@ describe('home feed: a failed or hung first load', () => {
 })
 
 describe('home feed: countdown of the first sale', () => {
-  it('should show 01:02:05 one second after the reply, then 01:02:04', async () => {
-    const t = await feed()
+  it('should show 01:02:05 as soon as the reply arrives and one second after, then 01:02:04', async () => {
+    let held!: ReturnType<ScriptedApi['hold']>
+    const t = await feed(api => { held = api.hold('/Index/index') })
+    await t.advance(2000)
     expect(countdown(t)).toBe('00:00:00')
+    await held.reply(home())
+    expect(countdown(t)).toBe('01:02:05')
     await t.advance(1000)
     expect(countdown(t)).toBe('01:02:05')
     await t.advance(1000)
     expect(countdown(t)).toBe('01:02:04')
   })
 
+  it('should show the new time at once when a pull-down brings the feed again', async () => {
+    const t = await feed()
+    await t.advance(3000)
+    t.api.reply('/Index/index', home({ discount: [{ id: 1, name: '促销', remark: '', image: '', end_time: NOW + 2 * HOUR }] }))
+    await t.pullDown()
+    expect(countdown(t)).toBe('02:00:00')
+    await t.advance(2000)
+    expect(countdown(t)).toBe('01:59:59')
+  })
+
   it.each([
-    ['show a sale that ended before the server time as 00:00:00 from the first tick', NOW - 50, '00:00:00'],
+    ['show a sale that ended before the server time as 00:00:00 from the start', NOW - 50, '00:00:00'],
     ['show hours of 100 or more in full', NOW + 100 * HOUR, '100:00:00'],
   ])('should %s', async (_name, end, shown) => {
     const t = await feed(home({ discount: [{ id: 1, name: '促销', remark: '', image: '', end_time: end }] }))
+    expect(countdown(t)).toBe(shown)
     await t.advance(1000)
     expect(countdown(t)).toBe(shown)
     await t.advance(1000)
@@ -155,6 +170,7 @@ describe('home feed: countdown of the first sale', () => {
 
   it('should count down to 00:00:00 and stay there', async () => {
     const t = await feed(home({ discount: [{ id: 1, name: '促销', remark: '', image: '', end_time: NOW + 2 }] }))
+    expect(countdown(t)).toBe('00:00:02')
     await t.advance(1000)
     expect(countdown(t)).toBe('00:00:02')
     await t.advance(2000)

@@ -1,8 +1,9 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { dialectOf } from '../db/database'
 import { makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
-import { forgetGoodsCounts, goodsPage, goodsRowsByIds } from './goods-rows'
+import { forgetGoodsCounts, goodsConditions, goodsPage, goodsRowsByIds, orderGoods, whereAll } from './goods-rows'
 
 let app: Api
 beforeAll(async () => { app = await makeTestApp() })
@@ -37,5 +38,35 @@ describe('goods rows', () => {
     })
     forgetGoodsCounts(app.db)
     expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 2 })
+  })
+})
+
+describe('the recommended list on the indexes', () => {
+  // The queries goodsPage runs for it: the count and the ids of a page, newest first.
+  const conditions = () => goodsConditions({ recommended: true }, dialectOf(app.db))
+  const count = () => whereAll(app.db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions())
+  const page = () => orderGoods(whereAll(app.db.selectFrom('goods').select('goods.id'), conditions()), 'newest').limit(10)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const explain = async (db: Kysely<any>, how: string, query: Compilable) => {
+    const { sql: text, parameters } = query.compile()
+    const { rows } = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${how} ${text}`, [...parameters]))
+    return rows.map(r => r.detail ?? r['QUERY PLAN'])
+  }
+
+  it('should count and page the shelved recommended goods on one index, without reading a goods row or sorting', async () => {
+    if (dialectOf(app.db) === 'postgres') {
+      // The planner of a table this small prefers reading it whole; what matters is that an
+      // index gives the page in its order.
+      const plan = await app.db.transaction().execute(async trx => {
+        await sql`SET LOCAL enable_seqscan = off`.execute(trx)
+        return (await explain(trx, 'EXPLAIN', page())).join('\n')
+      })
+      expect(plan).toMatch(/Index (Only )?Scan Backward using \w+ on goods/)
+      expect(plan).not.toMatch(/Sort|Filter/)
+      return
+    }
+    for (const query of [count(), page()]) {
+      expect(await explain(app.db, 'EXPLAIN QUERY PLAN', query)).toEqual([expect.stringMatching(/^SEARCH goods USING COVERING INDEX \w+ \(is_rec=\? AND on_shelf=\?\)$/)])
+    }
   })
 })

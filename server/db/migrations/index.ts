@@ -14,6 +14,7 @@ import * as admin from './015_admin'
 import * as friends from './014_friends'
 import * as hardening from './016_hardening'
 import * as searchUnigrams from './017_search_unigrams'
+import * as goodsRecShelf from './018_goods_rec_shelf'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_friends': friends,
   '016_hardening': hardening,
   '017_search_unigrams': searchUnigrams,
+  '018_goods_rec_shelf': goodsRecShelf,
 }

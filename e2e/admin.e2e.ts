@@ -200,8 +200,11 @@ describeBrowser('operator console', () => {
     await drawer.getByRole('button', { name: '链接' }).click()
     await box().locator('input').fill('https://example.com/inspection')
     await box().getByRole('button', { name: '确定' }).click()
+    // The keys below belong to the editor: the box keeps the focus until it has gone.
+    await box().waitFor({ state: 'hidden' })
     await console_.keyboard.press('End')
     await console_.keyboard.press('Enter')
+    await shot('debug-before-image')
     const [imageChooser] = await Promise.all([console_.waitForEvent('filechooser'), drawer.getByRole('button', { name: '图片' }).click()])
     await imageChooser.setFiles(join(files, 'code-2.png'))
     await editor.locator('img[src^="/uploads/articles/"]').waitFor()

@@ -22,6 +22,16 @@ describe('pt_list paging', () => {
     expect(t.has('正在加载...')).toBe(false)
   })
 
+  it('should end the list with a caption of its own, not the "正在加载..." element moved under the rows', async () => {
+    const t = await open()
+    const loading = t.find('.van-list__loading')
+    t.api.reply('/Goods/index', page([1, 2], 1))
+    await t.advance(500)
+    expect(t.has('没有更多了')).toBe(true)
+    // Reusing the element would show the browser a box jumping down the screen (a layout shift).
+    expect(loading?.isConnected).toBe(false)
+  })
+
   it('should fetch the next page on pull-up and nothing more once p > pages', async () => {
     const t = await open()
     t.api.reply('/Goods/index', page([1, 2], 2)).reply('/Goods/index', page([3], 2))

@@ -23,7 +23,7 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     StatusBar: {
-      backgroundColor: '#13a89e',
+      backgroundColor: '#0d7d76',
       style: 'DARK',
       overlaysWebView: false,
     },

@@ -6,7 +6,7 @@
 import type { PluginOption } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
-export const THEME = '#13a89e'
+export const THEME = '#0d7d76'
 
 export function installableWebApp(apiPaths: string[]): PluginOption {
   const serverPaths = new RegExp(`^/(${['admin', ...apiPaths].map(p => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})(/|$)`)

@@ -65,7 +65,7 @@ describeBrowser('installable web app', () => {
     expect(installabilityErrors).toEqual([])
 
     const manifest = await (await fetch(`${app.url}/manifest.webmanifest`)).json() as Record<string, unknown>
-    expect(manifest).toMatchObject({ name: '澜禾医疗', short_name: '澜禾医疗', display: 'standalone', orientation: 'portrait', theme_color: '#13a89e' })
+    expect(manifest).toMatchObject({ name: '澜禾医疗', short_name: '澜禾医疗', display: 'standalone', orientation: 'portrait', theme_color: '#0d7d76' })
     const icons = manifest.icons as Array<{ src: string; sizes: string }>
     expect(icons.map(icon => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
     for (const icon of icons) expect((await fetch(`${app.url}${icon.src}`)).headers.get('content-type')).toBe('image/png')

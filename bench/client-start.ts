@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { startFlow } from 'lighthouse'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import { getSign } from '../protocol/sign'
-import { buildServer } from '../scripts/build-server.mjs'
+import { buildServer, startOptions } from '../scripts/build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -43,7 +43,7 @@ function run(command: string, args: string[]): Promise<void> {
 
 async function startServer(database: string, clientDir: string): Promise<{ url: string; child: ChildProcess }> {
   const child = fork(join(root, 'bench/server-speed-child.mjs'), ['app', database, clientDir], {
-    execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, NODE_ENV: 'production' },
+    execArgv: startOptions(), stdio: ['ignore', 'ignore', 'inherit', 'ipc'], env: { ...process.env, NODE_ENV: 'production' },
   })
   const url = await new Promise<string>((done, fail) => {
     child.once('message', message => done(String((message as { url: string }).url)))

@@ -11,8 +11,8 @@
 //   - the server's peak resident memory while 16 members log in at once (production cost).
 //
 // BENCH_SECONDS (default 4) per maximum-rate case; half-rate cases run the same time. BENCH_CASES
-// picks parts: any of time,search,login,flat (default all); BENCH_SERVER_FLAGS adds Node options
-// to the servers (e.g. --max-semi-space-size=64, to see what the young generation costs).
+// picks parts: any of time,search,login,flat (default all). The app server runs with npm start's
+// Node options; BENCH_SERVER_FLAGS replaces them ("" for V8's defaults).
 // The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
 // stale) and in plain Node, with the log level production defaults to.
 import { fork, type ChildProcess } from 'node:child_process'
@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { Agent, request as httpRequest } from 'node:http'
 import autocannon from 'autocannon'
 import { getSign } from '../protocol/sign'
-import { buildServer } from '../scripts/build-server.mjs'
+import { buildServer, startOptions } from '../scripts/build-server.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
@@ -48,8 +48,8 @@ interface Server {
 
 async function startServer(mode: 'bare' | 'app', database = ''): Promise<Server> {
   const child = fork(join(root, 'bench/server-speed-child.mjs'), [mode, database], {
-    // plain Node, not the TypeScript loader this script runs under
-    execArgv: (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+    // plain Node, not the TypeScript loader this script runs under; the app with npm start's options
+    execArgv: mode === 'app' ? (process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? startOptions()) : [],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   })

@@ -2,3 +2,5 @@
 export function staleReason(): string | null
 /** Compiles the server into dist-server/ when stale (or when forced). */
 export function buildServer(options?: { force?: boolean }): Promise<'fresh' | 'built'>
+/** The Node options npm start runs the compiled server with (package.json's "start"). */
+export function startOptions(): string[]

@@ -39,4 +39,4 @@ export { NO_SERVICE_TEXT, QQ_CACHE_SECONDS, useCustomerService, type CustomerSer
 export { default as SearchHead } from './SearchHead.vue'
 export { default as BrandButton } from './BrandButton.vue'
 export { default as RichText } from './RichText.vue'
-export { sanitizeHtml } from './richText'
+export { loadSanitizer, sanitizeHtml, sanitizerReady } from './richText'

@@ -34,6 +34,11 @@ function configured(DOMPurify: Purifier): Purifier {
   return made
 }
 
+/** Whether sanitizeHtml() cleans text yet (reactive: a render that asked runs again once it does). */
+export function sanitizerReady(): boolean {
+  return purifier.value !== null
+}
+
 /** Server HTML made safe to show; '' for anything that is not a text. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''

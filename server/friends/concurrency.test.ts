@@ -31,10 +31,15 @@ afterAll(() => store.remove())
 /** Starts one worker per job, releases them together, and adds up what they answered. */
 const racePackets = (jobs: PacketRace[]) => race(WORKER, jobs)
 
-async function befriend(db: Db, a: number, b: number): Promise<void> {
+/** Two new members who are friends; the sender (with this payment password) holds `fen`. */
+async function friendsWithMoney(db: Db, fen: number, payPassword: string | null = null) {
+  const from = await addTestMember(db, payPassword)
+  const to = await addTestMember(db)
   await db.insertInto('friendships').values([
-    { member_id: a, friend_id: b, created_at: 1 }, { member_id: b, friend_id: a, created_at: 1 },
+    { member_id: from.id, friend_id: to.id, created_at: 1 }, { member_id: to.id, friend_id: from.id, created_at: 1 },
   ]).execute()
+  await creditWallet(db, from.id, fen, WalletRecordType.rebate, 'test', 1000)
+  return { from, to }
 }
 
 /** Both wallets balance with their records, and the board holds one entry per packet sent. */
@@ -51,11 +56,8 @@ describe('concurrent red packets on a database file', () => {
   it('should let exactly k of 100 requests through one server, each checking the payment password', async () => {
     const app: Api = await makeTestApp({ seed: false, config: { databaseFile: join(store.dir, 'server.sqlite') } })
     try {
-      const from = await addTestMember(app.db, 'pay123')
-      const to = await addTestMember(app.db)
-      await befriend(app.db, from.id, to.id)
       const k = 37
-      await creditWallet(app.db, from.id, k * 888 + 887, WalletRecordType.rebate, 'test', 1000)
+      const { from, to } = await friendsWithMoney(app.db, k * 888 + 887, 'pay123')
       const form = { type: 1, money: '8.88', receiveid: to.id, content: '红包发送成功', pwdTwo: 'pay123' }
       const replies = await Promise.all(Array.from({ length: 100 }, () => call(app, '/Friend/chat', form, { token: from.token })))
       expect(tallyReplies(replies)).toEqual({ '200 红包发送成功': k, '403 余额不足': 100 - k })
@@ -69,11 +71,8 @@ describe('concurrent red packets on a database file', () => {
     const db: DB = openDatabase(file)
     try {
       await migrateToLatest(db)
-      const from = await addTestMember(db)
-      const to = await addTestMember(db)
-      await befriend(db, from.id, to.id)
       const k = 23
-      await creditWallet(db, from.id, k * 1050 + 1049, WalletRecordType.rebate, 'test', 1000)
+      const { from, to } = await friendsWithMoney(db, k * 1050 + 1049)
       const totals = await racePackets(Array.from({ length: PROCESSES }, () => ({ file, from: from.id, to: to.id, fen: 1050, count: 100 / PROCESSES })))
       expect(totals).toEqual({ ok: k, 余额不足: 100 - k })
       await expectConsistent(db, from.id, to.id, k, 1050, 1049)
@@ -86,10 +85,7 @@ describe('concurrent red packets on a database file', () => {
     const db: DB = openDatabase(file)
     try {
       await migrateToLatest(db)
-      const a = await addTestMember(db)
-      const b = await addTestMember(db)
-      await befriend(db, a.id, b.id)
-      await creditWallet(db, a.id, 100_000, WalletRecordType.rebate, 'test', 1000)
+      const { from: a, to: b } = await friendsWithMoney(db, 100_000)
       await creditWallet(db, b.id, 100_000, WalletRecordType.rebate, 'test', 1000)
       const jobs = Array.from({ length: PROCESSES }, (_, i) => i % 2
         ? { file, from: b.id, to: a.id, fen: 100, count: 50 }
@@ -138,10 +134,7 @@ describe('red packets racing the end of the friendship', () => {
   it('should refuse every packet through one server that had passed the friend check when the friend ended it', async () => {
     const app: Api = await makeTestApp({ seed: false, config: { databaseFile: join(store.dir, 'unfriend.sqlite') } })
     try {
-      const from = await addTestMember(app.db, 'pay123')
-      const to = await addTestMember(app.db)
-      await befriend(app.db, from.id, to.id)
-      await creditWallet(app.db, from.id, start, WalletRecordType.rebate, 'test', 1000)
+      const { from, to } = await friendsWithMoney(app.db, start, 'pay123')
       const form = { type: 1, money: '3.00', receiveid: to.id, content: '红包发送成功', pwdTwo: 'pay123' }
       // The friend ends it as soon as the first packet is in, while the others wait on the
       // payment password, past the route's own friend check.
@@ -167,10 +160,7 @@ describe('red packets racing the end of the friendship', () => {
     const db: DB = openDatabase(file)
     try {
       await migrateToLatest(db)
-      const from = await addTestMember(db)
-      const to = await addTestMember(db)
-      await befriend(db, from.id, to.id)
-      await creditWallet(db, from.id, start, WalletRecordType.rebate, 'test', 1000)
+      const { from, to } = await friendsWithMoney(db, start)
       const note = join(store.dir, 'unfriended')
       const each = 40
       const jobs: PacketRace[] = [

@@ -9,7 +9,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
-import { cacheStatements } from '../lib/statements'
+import { cacheStatements, sqliteUnder } from '../lib/statements'
 
 export type DB = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -27,7 +27,7 @@ export function openDatabase(target: string, options: { poolSize?: number } = {}
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) })
+  return sqliteUnder(new Kysely<Database>({ dialect: new SqliteDialect({ database: cacheStatements(sqlite) }) }), sqlite)
 }
 
 /** Which SQL the database speaks (also for a transaction of it). */

@@ -4,7 +4,10 @@
 //     the prepared statement of each SQL text (a bounded number) and runs it again, which saves
 //     SQLite's parse and plan on every call of a repeated query;
 //   - preparedQuery(build): a Kysely query on a hot path built and compiled to SQL once per
-//     database (and per number of values), then run with new values, without building it again.
+//     database (and per number of values), then run with new values, without building it again;
+//     on SQLite outside a transaction straight on its better-sqlite3 statement (Kysely's driver
+//     adds a connection, a lock and a few promises to every call, which a hot path feels as
+//     garbage collection).
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely'
 
@@ -33,7 +36,16 @@ class Slot {
   constructor(readonly index: number) {}
 }
 
-interface Compiled { sql: string; parameters: unknown[] }
+interface Compiled { sql: string; parameters: unknown[]; statement?: SQLite.Statement }
+
+/** The better-sqlite3 connection under each Kysely database opened on one (see sqliteUnder). */
+const connections = new WeakMap<object, SQLite.Database>()
+
+/** Notes that `db` runs on `sqlite`, so that prepared queries on it may run on it directly. */
+export function sqliteUnder<K extends object>(db: K, sqlite: SQLite.Database): K {
+  connections.set(db, sqlite)
+  return db
+}
 
 /**
  * A query whose shape depends only on how many values it takes. `build` receives stand-ins for
@@ -52,6 +64,13 @@ export function preparedQuery<Row, DB extends Kysely<any>>(build: (db: DB, value
       byCount.set(values.length, query)
     }
     const parameters = query.parameters.map(p => p instanceof Slot ? values[p.index] : p)
+    const sqlite = connections.get(db)
+    // While a transaction is open on the one connection (a Kysely transaction holds it across its
+    // awaits) a read there would see that transaction's uncommitted rows: it waits its turn in Kysely.
+    if (sqlite && !sqlite.inTransaction) {
+      if (!query.statement || query.statement.busy) query.statement = sqlite.prepare(query.sql)
+      return query.statement.all(parameters) as Row[]
+    }
     return (await db.executeQuery<Row>(CompiledQuery.raw(query.sql, parameters))).rows
   }
 }

@@ -70,3 +70,33 @@ describe('the recommended list on the indexes', () => {
     }
   })
 })
+
+describe('counting under load', () => {
+  it('should count a filter once for all the requests that ask while it is counted', async () => {
+    let counts = 0
+    // The same database seen through a plugin that notes every count query.
+    const watched = app.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (/"func":"count"/.test(JSON.stringify(node))) counts++
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    const pages = await Promise.all(Array.from({ length: 20 }, (_, i) => goodsPage(watched, { keywords: '监护' }, 'price', 1 + (i % 2))))
+    expect(counts).toBe(1)
+    expect(new Set(pages.map(p => p.total)).size).toBe(1)
+    expect(pages[0].total).toBeGreaterThan(0)
+    // A failed count is not kept: the next request counts again.
+    let down = true
+    const failing = app.db.withPlugin({
+      transformQuery: ({ node }) => {
+        if (down && /"func":"count"/.test(JSON.stringify(node))) throw new Error('the database went away')
+        return node
+      },
+      transformResult: async ({ result }) => result,
+    })
+    await expect(Promise.all([goodsPage(failing, { keywords: '监护仪' }, 'price', 1), goodsPage(failing, { keywords: '监护仪' }, 'price', 1)])).rejects.toThrow('went away')
+    down = false
+    expect((await goodsPage(failing, { keywords: '监护仪' }, 'price', 1)).total).toBeGreaterThan(0)
+  })
+})

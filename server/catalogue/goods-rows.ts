@@ -180,12 +180,32 @@ export function shareGoodsCounts(db: DB, redis: Redis): void {
 
 export async function forgetGoodsCounts(db: DB): Promise<void> {
   countsByDb.delete(db)
+  countingByDb.delete(db)
   listsByDb.delete(db)
   // A new generation: the counts of the old one are never read again and expire by themselves.
   await sharedCounts.get(db)?.incr(COUNT_GENERATION).catch(() => undefined)
 }
 
-/** `conditions` are built only when the count is not known (building them costs every request). */
+/** Counts being read now, by key: requests for the same count meanwhile wait for that one read. */
+const countingByDb = new WeakMap<DB, Map<string, Promise<number>>>()
+
+/** `count()` once for all who ask for `key` while it runs. */
+function countOnce(db: DB, key: string, count: () => Promise<number>): Promise<number> {
+  let known = countingByDb.get(db)
+  if (!known) countingByDb.set(db, known = new Map())
+  const counting = known
+  const running = counting.get(key)
+  if (running) return running
+  const started = count().finally(() => counting.delete(key))
+  counting.set(key, started)
+  return started
+}
+
+/**
+ * `conditions` are built only when the count is not known (building them costs every request).
+ * A count that expires under load is read once, not once by every request that arrives while it
+ * is read (a common keyword's count takes tens of milliseconds).
+ */
 async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<Expression<SqlBool>>): Promise<number> {
   const redis = sharedCounts.get(db)
   const count = async () => Number((await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions())
@@ -200,9 +220,11 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<E
     } catch {
       return count()
     }
-    const total = await count()
-    await redis.set(key, String(total), 'EX', COUNT_SECONDS).catch(() => undefined)
-    return total
+    return countOnce(db, key, async () => {
+      const total = await count()
+      await redis.set(key, String(total), 'EX', COUNT_SECONDS).catch(() => undefined)
+      return total
+    })
   }
   let counts = countsByDb.get(db)
   if (!counts) countsByDb.set(db, counts = new Map())
@@ -210,7 +232,7 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<E
   const now = Date.now()
   const known = counts.get(key)
   if (known && known.until > now) return known.total
-  const total = await count()
+  const total = await countOnce(db, key, count)
   counts.delete(key)
   if (counts.size >= COUNT_ENTRIES) counts.delete(counts.keys().next().value!)
   counts.set(key, { total, until: now + COUNT_SECONDS * 1000 })

@@ -6,13 +6,13 @@
 //   - the signed /Public/getTime (signature check, session lookup, envelope);
 //   - the signed /Goods/index on 100 000 goods (BENCH_GOODS) with a keyword of 1, 2 and 3
 //     characters at every sort: the maximum rate, then p50 / p99 under a steady load of half that
-//     rate (each request sent when it is due);
+//     rate (each request sent when it is due, by bench/paced-load.mjs; the middle of three runs);
 //   - the same searches on 10 000 goods, and the 100k / 10k ratio (flat search cost ≈ 1);
 //   - the server's peak resident memory while 16 members log in at once (production cost).
 //
-// BENCH_SECONDS (default 4) per maximum-rate case; half-rate cases run the same time. BENCH_CASES
+// BENCH_SECONDS (default 4) per maximum-rate case and per steady run (BENCH_STEADY_RUNS, 3). BENCH_CASES
 // picks parts: any of time,search,login,flat (default all). The app server runs with npm start's
-// Node options; BENCH_SERVER_FLAGS replaces them ("" for V8's defaults).
+// Node options (the floor's bare route too); BENCH_SERVER_FLAGS replaces them ("" for V8's defaults).
 // The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
 // stale) and in plain Node, with the log level production defaults to.
 import { fork, type ChildProcess } from 'node:child_process'
@@ -20,7 +20,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Agent, request as httpRequest } from 'node:http'
 import autocannon from 'autocannon'
 import { getSign } from '../protocol/sign'
 import { buildServer, startOptions } from '../scripts/build-server.mjs'
@@ -46,10 +45,15 @@ interface Server {
   stop(): Promise<void>
 }
 
-async function startServer(mode: 'bare' | 'app', database = ''): Promise<Server> {
+/** The Node options of the app server: npm start's, or BENCH_SERVER_FLAGS. */
+function appFlags(): string[] {
+  return process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? startOptions()
+}
+
+/** Plain Node, not the TypeScript loader this script runs under; the app with npm start's options. */
+async function startServer(mode: 'bare' | 'app', database = '', flags = mode === 'app' ? appFlags() : []): Promise<Server> {
   const child = fork(join(root, 'bench/server-speed-child.mjs'), [mode, database], {
-    // plain Node, not the TypeScript loader this script runs under; the app with npm start's options
-    execArgv: mode === 'app' ? (process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? startOptions()) : [],
+    execArgv: flags,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, NODE_ENV: 'production' },
   })
@@ -90,8 +94,8 @@ async function check(url: string, path: string, options: ReturnType<typeof signe
 }
 
 interface Rate { rate: number; p50: number; p99: number }
-/** Steady rates above this are beyond what this one process can send on time: no latencies for them. */
-const PACE_LIMIT = 20_000
+/** Steady rates above this are beyond what one generator process sends on time (a paced 19,000/s queued up): no latencies for them. */
+const PACE_LIMIT = 10_000
 
 /** The maximum rate over CONNECTIONS connections, each sending its next request once answered. */
 async function load(url: string, options: Partial<autocannon.Options>): Promise<Rate> {
@@ -107,65 +111,46 @@ async function load(url: string, options: Partial<autocannon.Options>): Promise<
   return { rate: result.requests.average, p50: at(0.5), p99: at(0.99) }
 }
 
-/**
- * Latencies under a steady `rate` a second, each request sent when it is due (autocannon's rate
- * sends each second's quota at full speed and then waits, which measures bursts at the maximum
- * rate). Timed from the moment each request goes out, over keep-alive connections.
- */
+/** Latencies under a steady `rate` a second, measured by bench/paced-load.mjs in its own process. */
 async function paced(url: string, options: { method: string; body?: string; headers?: Record<string, string> }, rate: number): Promise<Rate> {
-  const target = new URL(url)
-  const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  const body = options.body ?? ''
-  const headers = { ...options.headers, 'content-length': String(Buffer.byteLength(body)) }
-  const times: number[] = []
-  let sent = 0
-  let answered = 0
-  let failures = 0
-  const started = performance.now()
-  const stop = started + SECONDS * 1000
-  await new Promise<void>(finish => {
-    const settle = () => { if (++answered === sent && performance.now() >= stop) finish() }
-    const send = () => {
-      const at = performance.now()
-      sent++
-      const request = httpRequest({ host: target.hostname, port: target.port, path: target.pathname, method: options.method, headers, agent }, reply => {
-        reply.resume()
-        reply.on('end', () => {
-          if (reply.statusCode === 200) times.push(performance.now() - at)
-          else failures++
-          settle()
-        })
-      })
-      request.on('error', () => { failures++; settle() })
-      request.end(body)
-    }
-    // Polled rather than on a timer: a timer's millisecond would send the requests in clumps.
-    const tick = () => {
-      const now = performance.now()
-      if (now >= stop) {
-        if (answered === sent) finish()
-        return
-      }
-      // Request k is due at started + k / rate: this many are due by now.
-      const due = Math.floor(((now - started) / 1000) * rate) + 1
-      while (sent < due) send()
-      setImmediate(tick)
-    }
-    tick()
-  })
-  agent.destroy()
-  if (failures) throw new Error(`${url}: ${failures} of ${sent} paced requests failed`)
-  times.sort((a, b) => a - b)
-  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0
-  return { rate: sent / SECONDS, p50: at(0.5), p99: at(0.99) }
+  const generator = fork(join(root, 'bench/paced-load.mjs'), [], { execArgv: ['--max-semi-space-size=1'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  try {
+    const answer = await new Promise<Rate & { error?: string }>((done, fail) => {
+      generator.once('message', message => done(message as Rate & { error?: string }))
+      generator.once('exit', code => fail(new Error(`the load generator exited with ${code}`)))
+      generator.send({ url, method: options.method, headers: options.headers ?? {}, body: options.body ?? '', rate, seconds: SECONDS })
+    })
+    if (answer.error) throw new Error(answer.error)
+    return answer
+  } finally {
+    generator.kill()
+  }
+}
+
+/**
+ * Steady-load runs per case. The middle one by p99 / p50 is printed with the range of the others:
+ * this machine is a virtual one whose host now and then stalls it for a millisecond or more,
+ * which one run in a few catches whatever serves.
+ */
+const STEADY_RUNS = Number(process.env.BENCH_STEADY_RUNS ?? 5)
+
+interface Steady extends Rate { low: number; high: number }
+
+/** The middle of STEADY_RUNS steady runs at `rate`, by p99 / p50, and the lowest and highest ratio. */
+async function steady(url: string, options: { method: string; body?: string; headers?: Record<string, string> }, rate: number): Promise<Steady> {
+  const runs: Rate[] = []
+  for (let run = 0; run < STEADY_RUNS; run++) runs.push(await paced(url, options, rate))
+  const ratio = (r: Rate) => r.p99 / r.p50
+  runs.sort((a, b) => ratio(a) - ratio(b))
+  return { ...runs[Math.floor(runs.length / 2)], low: ratio(runs[0]), high: ratio(runs[runs.length - 1]) }
 }
 
 /** The maximum rate, then the latencies at a steady half of it. */
-async function measure(url: string, options: Partial<autocannon.Options>): Promise<Rate> {
+async function measure(url: string, options: Partial<autocannon.Options>): Promise<Rate | Steady> {
   const max = await load(url, options)
   if (max.rate / 2 > PACE_LIMIT) return { rate: max.rate, p50: NaN, p99: NaN }
-  const half = await paced(url, options as { method: string; body?: string; headers?: Record<string, string> }, Math.max(1, Math.floor(max.rate / 2)))
-  return { rate: max.rate, p50: half.p50, p99: half.p99 }
+  const half = await steady(url, options as { method: string; body?: string; headers?: Record<string, string> }, Math.max(1, Math.floor(max.rate / 2)))
+  return { ...half, rate: max.rate }
 }
 
 function pad(text: string, columns: number): string {
@@ -184,8 +169,8 @@ async function seed(file: string, goods: number, members: boolean): Promise<void
   await new Promise<void>((done, fail) => child.once('exit', code => code === 0 ? done() : fail(new Error(`seeding exited with ${code}`))))
 }
 
-async function searches(server: Server): Promise<Map<string, Rate>> {
-  const rates = new Map<string, Rate>()
+async function searches(server: Server): Promise<Map<string, Rate | Steady>> {
+  const rates = new Map<string, Rate | Steady>()
   for (const [keyword] of KEYWORDS) {
     for (let type = 0; type < SORTS.length; type++) {
       const params = { p: '1', type: String(type), category_id: '0', keywords: keyword, brandid: '0', rec: '0' }
@@ -212,16 +197,17 @@ async function main() {
     const bareMemory = Number(await bare.ask('memory'))
     await bare.stop()
     const ratio = (rate: number) => (rate / bareRate.rate).toFixed(3)
-    console.log(`${pad('case', 44)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(7)}${'p99/p50'.padStart(9)}`)
+    console.log(`${pad('case', 44)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(7)}${'p99/p50'.padStart(9)}  (runs)`)
     const ms = (value: number, columns: number) => (Number.isNaN(value) ? '-' : value.toFixed(columns === 9 ? 1 : 2)).padStart(columns)
-    const line = (title: string, r: Rate, rate = ratio(r.rate)) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${rate.padStart(8)}${ms(r.p50, 7)}${ms(r.p99, 7)}${ms(r.p99 / r.p50, 9)}`)
+    const spread = (r: Rate | Steady) => 'low' in r ? `  (${r.low.toFixed(1)}–${r.high.toFixed(1)})` : ''
+    const line = (title: string, r: Rate | Steady, rate = ratio(r.rate)) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${rate.padStart(8)}${ms(r.p50, 7)}${ms(r.p99, 7)}${ms(r.p99 / r.p50, 9)}${spread(r)}`)
     line('bare Fastify POST', bareRate)
 
     const app = await startServer('app', large)
     const time = signedPost(app.url, '/Public/getTime', {})
     await check(app.url, '/Public/getTime', time)
     if (CASES.has('time')) line('signed /Public/getTime', await measure(app.url + '/Public/getTime', time))
-    const largeRates = CASES.has('search') || CASES.has('flat') ? await searches(app) : new Map<string, Rate>()
+    const largeRates = CASES.has('search') || CASES.has('flat') ? await searches(app) : new Map<string, Rate | Steady>()
     for (const [key, r] of largeRates) {
       const [keyword, type] = key.split('|')
       line(`/Goods/index "${keyword}" ${SORTS[Number(type)]}, ${GOODS / 1000}k`, r)
@@ -230,12 +216,12 @@ async function main() {
     await app.stop()
     if (largeRates.size) {
       // What this machine and this load generator add at the searches' steady rate, whatever serves.
-      const steady = Math.round([...largeRates.values()].reduce((sum, r) => sum + r.rate, 0) / largeRates.size / 2)
-      const floor = await startServer('bare')
-      line(`bare Fastify POST, steady ${steady}/s (the floor)`, await paced(floor.url + '/ping', { method: 'POST', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, steady), '')
+      const rate = Math.round([...largeRates.values()].reduce((sum, r) => sum + r.rate, 0) / largeRates.size / 2)
+      const floor = await startServer('bare', '', appFlags())
+      line(`bare Fastify POST, steady ${rate}/s (the floor)`, await steady(floor.url + '/ping', { method: 'POST', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, rate), '')
       await floor.stop()
     }
-    console.log(`(p50 / p99: a steady load of half the maximum rate; "-" above ${PACE_LIMIT}/s, faster than this process sends on time)`)
+    console.log(`(p50 / p99: a steady load of half the maximum rate, the middle of ${STEADY_RUNS} runs by p99 / p50; "-" above ${PACE_LIMIT}/s, faster than one generator sends on time)`)
 
     if (CASES.has('login')) await logins(large, bareMemory)
     if (CASES.has('flat')) {

@@ -26,9 +26,11 @@ function newestChange(path) {
 
 /**
  * The Node options `npm start` runs the compiled server with (package.json), for the benchmarks
- * to run it the same way. A young generation of 2 MiB (V8's default grows to 16): a request
- * leaves little behind, and many short collections hold a reply up far less than a few long ones
- * (p99 of a goods search under a steady load about 1.0 → 0.5 ms, at the same maximum rate).
+ * to run it the same way. A young generation of 1 MiB (V8's default grows to 16): a request
+ * leaves almost nothing behind, and a collection's pause grows with the young generation's size
+ * whatever survives it (about 0.15 ms at 1 MiB, 0.35 at 2, 1 at 16), so many short ones hold a
+ * reply up far less than a few long ones (p99 of a goods search under a steady load about 1.0 →
+ * 0.4 ms), at a higher maximum rate than 2 MiB gave.
  */
 export function startOptions() {
   const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))

@@ -6,7 +6,8 @@
 export function priceText(fen: number): string {
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(Math.trunc(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  const cents = abs % 100
+  return sign + Math.floor(abs / 100) + (cents < 10 ? '.0' : '.') + cents
 }
 
 const YUAN_TEXT = /^(\d+)(?:\.(\d{1,2}))?$/

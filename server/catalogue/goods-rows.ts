@@ -206,7 +206,7 @@ function countOnce(db: DB, key: string, count: () => Promise<number>): Promise<n
  * A count that expires under load is read once, not once by every request that arrives while it
  * is read (a common keyword's count takes tens of milliseconds).
  */
-async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<Expression<SqlBool>>): Promise<number> {
+async function countGoods(db: DB, filter: GoodsFilter, filterKey: string, conditions: () => Array<Expression<SqlBool>>): Promise<number> {
   const redis = sharedCounts.get(db)
   const count = async () => Number((await whereAll(db.selectFrom('goods').select(eb => eb.fn.countAll<number>().as('n')), conditions())
     .executeTakeFirstOrThrow()).n)
@@ -214,7 +214,7 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<E
     let key: string
     try {
       const generation = await redis.get(COUNT_GENERATION) ?? '0'
-      key = `lanhe-goods-counts:${generation}:${createHash('sha256').update(JSON.stringify(filter)).digest('base64url')}`
+      key = `lanhe-goods-counts:${generation}:${createHash('sha256').update(filterKey).digest('base64url')}`
       const known = await redis.get(key)
       if (known !== null) return Number(known)
     } catch {
@@ -228,7 +228,7 @@ async function countGoods(db: DB, filter: GoodsFilter, conditions: () => Array<E
   }
   let counts = countsByDb.get(db)
   if (!counts) countsByDb.set(db, counts = new Map())
-  const key = JSON.stringify(filter)
+  const key = filterKey
   const now = Date.now()
   const known = counts.get(key)
   if (known && known.until > now) return known.total
@@ -263,17 +263,17 @@ async function countGeneration(db: DB): Promise<string | null> {
   }
 }
 
-async function searchMatches(db: DB, filter: GoodsFilter, order: GoodsOrder): Promise<Float64Array> {
+async function searchMatches(db: DB, filter: GoodsFilter, filterKey: string, order: GoodsOrder): Promise<Float64Array> {
   const read = async () => {
     const conditions = goodsConditions(filter, dialectOf(db), { fewMatches: true })
     const rows = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), conditions), order).execute()
     return Float64Array.from(rows, r => r.id)
   }
-  const generation = await countGeneration(db)
+  const generation = sharedCounts.has(db) ? await countGeneration(db) : ''
   if (generation === null) return read()
   let kept = listsByDb.get(db)
   if (!kept) listsByDb.set(db, kept = { lists: new Map(), held: 0 })
-  const key = `${generation}|${order}|${JSON.stringify(filter)}`
+  const key = `${generation}|${order}|${filterKey}`
   const now = Date.now()
   const known = kept.lists.get(key)
   if (known && known.until > now) return known.ids
@@ -316,12 +316,16 @@ async function searchMatches(db: DB, filter: GoodsFilter, order: GoodsOrder): Pr
 export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
   const dialect = dialectOf(db)
   const conditions = () => goodsConditions(filter, dialect)
-  const total = await countGoods(db, filter, conditions)
+  // One text of the filter names its count and its kept matches.
+  const filterKey = JSON.stringify(filter)
+  const total = await countGoods(db, filter, filterKey, conditions)
   const offset = (page - 1) * pageSize
   if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }
   if (filter.keywords && searchTerms(filter.keywords).length) {
-    const matches = await searchMatches(db, filter, order)
-    const rows = await goodsRowsByIds(db, Array.from(matches.subarray(offset, offset + pageSize)))
+    const matches = await searchMatches(db, filter, filterKey, order)
+    const ids: number[] = []
+    for (let i = offset; i < Math.min(offset + pageSize, matches.length); i++) ids.push(matches[i])
+    const rows = await goodsRowsByIds(db, ids)
     return { rows, pages: pageCount(total, pageSize), total }
   }
   const pageConditions = dialect === 'postgres' && total <= FEW_MATCHES ? goodsConditions(filter, dialect, { fewMatches: true }) : conditions()
@@ -338,6 +342,19 @@ const rowsByIds = preparedQuery((db: DB, ids: unknown[]) => goodsRowQuery(db).wh
 export async function goodsRowsByIds(db: DB, ids: number[]): Promise<GoodsRowData[]> {
   if (!ids.length) return []
   const rows = await rowsByIds(db, ids)
+  const ordered: GoodsRowData[] = []
+  if (ids.length <= 2 * PAGE_SIZE) {
+    // A page: looking each row up beats building a map of them.
+    for (const id of ids) {
+      const row = rows.find(r => r.id === id)
+      if (row) ordered.push(row)
+    }
+    return ordered
+  }
   const byId = new Map(rows.map(r => [r.id, r]))
-  return ids.flatMap(id => byId.get(id) ?? [])
+  for (const id of ids) {
+    const row = byId.get(id)
+    if (row) ordered.push(row)
+  }
+  return ordered
 }

@@ -27,7 +27,8 @@ export function signatureMatches(request: FastifyRequest, fields: unknown): bool
   const object = fields ?? {}
   if (typeof object !== 'object' || Array.isArray(object)) return false
   const params: Params = {}
-  for (const [name, value] of Object.entries(object)) {
+  for (const name in object) {
+    const value = (object as Record<string, unknown>)[name]
     if (typeof value !== 'string') return false
     params[name] = value
   }

@@ -45,9 +45,9 @@ export function normaliseFields(schema: TSchema, value: unknown): unknown {
   const properties = (schema as { properties?: Record<string, Record<string, unknown>> }).properties
   if (!properties || !value || typeof value !== 'object') return value
   let copy: Record<string, unknown> | null = null
-  for (const [name, field] of Object.entries(properties)) {
+  for (const name in properties) {
     const text = (value as Record<string, unknown>)[name]
-    if (field[MOBILE_FIELD] !== true || typeof text !== 'string') continue
+    if (properties[name][MOBILE_FIELD] !== true || typeof text !== 'string') continue
     const number = mobileNumber(text)
     if (number === text) continue
     copy ??= { ...(value as Record<string, unknown>) }
@@ -64,7 +64,8 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 function controlCharacterProblem(schema: TSchema, value: unknown): string | null {
   if (!value || typeof value !== 'object') return null
   const properties = (schema as { properties?: Record<string, { title?: string }> }).properties ?? {}
-  for (const [name, text] of Object.entries(value as Record<string, unknown>)) {
+  for (const name in value) {
+    const text = (value as Record<string, unknown>)[name]
     if (typeof text === 'string' && CONTROL.test(text)) return `${properties[name]?.title ?? name}格式有误`
   }
   return null

@@ -7,8 +7,10 @@
 // about a millisecond, which showed in every p99 it measured, a bare Fastify's as much as the
 // app's. Short collections keep the generator out of the figures it prints.
 //
-// Asked over IPC with { url, method, headers, body, rate, seconds }; answers { rate, p50, p99 }
-// (milliseconds) or { error }.
+// Asked over IPC with { url, method, headers, body, rate, seconds }, any number of times; answers
+// { rate, p50, p99 } (milliseconds) or { error }. Before its first answer it sends the same load
+// for a second untimed: a fresh process runs its HTTP client in the interpreter at first, which
+// showed as a p99 several times the warm one.
 import { Agent, request as httpRequest } from 'node:http'
 
 function paced({ url, method, headers: given = {}, body = '', rate, seconds }) {
@@ -62,6 +64,16 @@ function paced({ url, method, headers: given = {}, body = '', rate, seconds }) {
   })
 }
 
+let warm = false
+
 process.on('message', async job => {
-  process.send(await paced(job).catch(error => ({ error: String(error) })))
+  const answer = await (async () => {
+    if (!warm) {
+      const warming = await paced({ ...job, seconds: 1 })
+      if (warming.error) return warming
+      warm = true
+    }
+    return paced(job)
+  })().catch(error => ({ error: String(error) }))
+  process.send(answer)
 })

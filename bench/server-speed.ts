@@ -111,20 +111,21 @@ async function load(url: string, options: Partial<autocannon.Options>): Promise<
   return { rate: result.requests.average, p50: at(0.5), p99: at(0.99) }
 }
 
-/** Latencies under a steady `rate` a second, measured by bench/paced-load.mjs in its own process. */
-async function paced(url: string, options: { method: string; body?: string; headers?: Record<string, string> }, rate: number): Promise<Rate> {
-  const generator = fork(join(root, 'bench/paced-load.mjs'), [], { execArgv: ['--max-semi-space-size=1'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  try {
-    const answer = await new Promise<Rate & { error?: string }>((done, fail) => {
-      generator.once('message', message => done(message as Rate & { error?: string }))
-      generator.once('exit', code => fail(new Error(`the load generator exited with ${code}`)))
-      generator.send({ url, method: options.method, headers: options.headers ?? {}, body: options.body ?? '', rate, seconds: SECONDS })
+type SteadyOptions = { method: string; body?: string; headers?: Record<string, string> }
+
+/** Latencies under a steady `rate` a second, measured by bench/paced-load.mjs (a process of its own, kept warm). */
+async function paced(generator: ChildProcess, url: string, options: SteadyOptions, rate: number): Promise<Rate> {
+  const answer = await new Promise<Rate & { error?: string }>((done, fail) => {
+    const exited = (code: number | null) => fail(new Error(`the load generator exited with ${code}`))
+    generator.once('exit', exited)
+    generator.once('message', message => {
+      generator.off('exit', exited)
+      done(message as Rate & { error?: string })
     })
-    if (answer.error) throw new Error(answer.error)
-    return answer
-  } finally {
-    generator.kill()
-  }
+    generator.send({ url, method: options.method, headers: options.headers ?? {}, body: options.body ?? '', rate, seconds: SECONDS })
+  })
+  if (answer.error) throw new Error(answer.error)
+  return answer
 }
 
 /**
@@ -137,9 +138,14 @@ const STEADY_RUNS = Number(process.env.BENCH_STEADY_RUNS ?? 5)
 interface Steady extends Rate { low: number; high: number }
 
 /** The middle of STEADY_RUNS steady runs at `rate`, by p99 / p50, and the lowest and highest ratio. */
-async function steady(url: string, options: { method: string; body?: string; headers?: Record<string, string> }, rate: number): Promise<Steady> {
+async function steady(url: string, options: SteadyOptions, rate: number): Promise<Steady> {
+  const generator = fork(join(root, 'bench/paced-load.mjs'), [], { execArgv: ['--max-semi-space-size=1'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const runs: Rate[] = []
-  for (let run = 0; run < STEADY_RUNS; run++) runs.push(await paced(url, options, rate))
+  try {
+    for (let run = 0; run < STEADY_RUNS; run++) runs.push(await paced(generator, url, options, rate))
+  } finally {
+    generator.kill()
+  }
   const ratio = (r: Rate) => r.p99 / r.p50
   runs.sort((a, b) => ratio(a) - ratio(b))
   return { ...runs[Math.floor(runs.length / 2)], low: ratio(runs[0]), high: ratio(runs[runs.length - 1]) }
@@ -149,7 +155,7 @@ async function steady(url: string, options: { method: string; body?: string; hea
 async function measure(url: string, options: Partial<autocannon.Options>): Promise<Rate | Steady> {
   const max = await load(url, options)
   if (max.rate / 2 > PACE_LIMIT) return { rate: max.rate, p50: NaN, p99: NaN }
-  const half = await steady(url, options as { method: string; body?: string; headers?: Record<string, string> }, Math.max(1, Math.floor(max.rate / 2)))
+  const half = await steady(url, options as SteadyOptions, Math.max(1, Math.floor(max.rate / 2)))
   return { ...half, rate: max.rate }
 }
 

@@ -20,23 +20,22 @@ describe('goods rows', () => {
     })
   })
 
-  it('should read rows fresh but count a filter at most once a minute, until its counts are forgotten', async () => {
+  it('should read rows fresh but keep a search\'s matches and count for a minute, until the counts are forgotten', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const filter = { keywords: '新上架的试剂盒' }
+    const addKit = (name: string) => sql`INSERT INTO goods (store_id, category_id, brand_id, goods_name, image, price_fen, market_price_fen, stock, created_at, updated_at)
+      SELECT store_id, category_id, brand_id, ${name}, image, 100, 200, 1, created_at, updated_at FROM goods WHERE id = 1`.execute(app.db)
     expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 0, pages: 0 })
-    await sql`INSERT INTO goods (store_id, category_id, brand_id, goods_name, image, price_fen, market_price_fen, stock, created_at, updated_at)
-      SELECT store_id, category_id, brand_id, '新上架的试剂盒 A', image, 100, 200, 1, created_at, updated_at FROM goods WHERE id = 1`.execute(app.db)
-    // A page past the counted end answers nothing; the new goods is counted a minute later.
-    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 0, rows: [] })
+    await addKit('新上架的试剂盒 A')
+    // The search as it was kept answers nothing; another sort of it is read now; a minute later both see the new goods.
+    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 0, rows: [] })
+    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 A' })] })
     vi.advanceTimersByTime(61_000)
-    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 1, pages: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 A' })] })
+    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 1, pages: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 A' })] })
     await sql`UPDATE goods SET goods_name = '新上架的试剂盒 B' WHERE goods_name = '新上架的试剂盒 A'`.execute(app.db)
-    await sql`INSERT INTO goods (store_id, category_id, brand_id, goods_name, image, price_fen, market_price_fen, stock, created_at, updated_at)
-      SELECT store_id, category_id, brand_id, '新上架的试剂盒 C', image, 100, 200, 1, created_at, updated_at FROM goods WHERE id = 1`.execute(app.db)
-    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({
-      total: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 B' }), expect.objectContaining({ goods_name: '新上架的试剂盒 C' })],
-    })
-    forgetGoodsCounts(app.db)
+    await addKit('新上架的试剂盒 C')
+    expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 B' })] })
+    await forgetGoodsCounts(app.db)
     expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 2 })
   })
 })
@@ -72,7 +71,8 @@ describe('the recommended list on the indexes', () => {
 })
 
 describe('counting under load', () => {
-  it('should count a filter once for all the requests that ask while it is counted', async () => {
+  it('should count a filter once for all the requests that ask while it is counted, and once a minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     let counts = 0
     // The same database seen through a plugin that notes every count query.
     const watched = app.db.withPlugin({
@@ -82,10 +82,15 @@ describe('counting under load', () => {
       },
       transformResult: async ({ result }) => result,
     })
-    const pages = await Promise.all(Array.from({ length: 20 }, (_, i) => goodsPage(watched, { keywords: '监护' }, 'price', 1 + (i % 2))))
+    const pages = await Promise.all(Array.from({ length: 20 }, (_, i) => goodsPage(watched, {}, 'price', 1 + (i % 2))))
     expect(counts).toBe(1)
     expect(new Set(pages.map(p => p.total)).size).toBe(1)
-    expect(pages[0].total).toBeGreaterThan(0)
+    expect(pages[0].total).toBeGreaterThan(10)
+    await goodsPage(watched, {}, 'popular', 3)
+    expect(counts).toBe(1)
+    vi.advanceTimersByTime(61_000)
+    await goodsPage(watched, {}, 'popular', 1)
+    expect(counts).toBe(2)
     // A failed count is not kept: the next request counts again.
     let down = true
     const failing = app.db.withPlugin({
@@ -95,8 +100,8 @@ describe('counting under load', () => {
       },
       transformResult: async ({ result }) => result,
     })
-    await expect(Promise.all([goodsPage(failing, { keywords: '监护仪' }, 'price', 1), goodsPage(failing, { keywords: '监护仪' }, 'price', 1)])).rejects.toThrow('went away')
+    await expect(Promise.all([goodsPage(failing, { newOnly: true }, 'price', 1), goodsPage(failing, { newOnly: true }, 'price', 1)])).rejects.toThrow('went away')
     down = false
-    expect((await goodsPage(failing, { keywords: '监护仪' }, 'price', 1)).total).toBeGreaterThan(0)
+    expect((await goodsPage(failing, { newOnly: true }, 'price', 1)).total).toBeGreaterThan(0)
   })
 })

@@ -161,9 +161,9 @@ export interface GoodsPage {
 }
 
 /**
- * Match counts of recent filters, so that paging through a search (and switching its sort)
- * counts once. A count only sets `pages`; the rows are always read fresh, and a page past a
- * stale end simply comes back empty. Call forgetGoodsCounts() after adding or removing goods.
+ * Match counts of recent filters, so that paging through a list counts once (a search counts
+ * nothing: its count is the length of its kept matches, below). A count only sets `pages`; the
+ * rows are always read fresh, and a page past a stale end simply comes back empty. Call forgetGoodsCounts() after adding or removing goods.
  * With several instances (REDIS_URL) the counts live in Redis, so that one instance forgetting
  * them is every instance forgetting them.
  */
@@ -311,23 +311,24 @@ async function searchMatches(db: DB, filter: GoodsFilter, filterKey: string, ord
  * One page (from 1) of the goods that pass the filter, in the given order. A page beyond the last
  * answers no rows (without reading any) and the real page count. The page's ids are found on the
  * indexes alone (goods_list covers every filter and sort column); only its rows are read. A
- * search's page comes from its kept matches (searchMatches).
+ * search's page and count come from its kept matches (searchMatches), which it reads whole
+ * anyway: counting them as well cost a second query as long as that read, once a minute each.
  */
 export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
   const dialect = dialectOf(db)
-  const conditions = () => goodsConditions(filter, dialect)
+  const offset = (page - 1) * pageSize
   // One text of the filter names its count and its kept matches.
   const filterKey = JSON.stringify(filter)
-  const total = await countGoods(db, filter, filterKey, conditions)
-  const offset = (page - 1) * pageSize
-  if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }
   if (filter.keywords && searchTerms(filter.keywords).length) {
     const matches = await searchMatches(db, filter, filterKey, order)
+    const total = matches.length
     const ids: number[] = []
-    for (let i = offset; i < Math.min(offset + pageSize, matches.length); i++) ids.push(matches[i])
-    const rows = await goodsRowsByIds(db, ids)
-    return { rows, pages: pageCount(total, pageSize), total }
+    for (let i = offset; i < Math.min(offset + pageSize, total); i++) ids.push(matches[i])
+    return { rows: await goodsRowsByIds(db, ids), pages: pageCount(total, pageSize), total }
   }
+  const conditions = () => goodsConditions(filter, dialect)
+  const total = await countGoods(db, filter, filterKey, conditions)
+  if (offset >= total) return { rows: [], pages: pageCount(total, pageSize), total }
   const pageConditions = dialect === 'postgres' && total <= FEW_MATCHES ? goodsConditions(filter, dialect, { fewMatches: true }) : conditions()
   const ids = await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), pageConditions), order)
     .limit(pageSize).offset(offset).execute()

@@ -16,8 +16,9 @@ describe.skipIf(!available)('goods counts shared through Redis', () => {
   let redis: Service
   let dir: string
   let apps: Api[]
-  // A keyword of this run only, so that counts a shared Redis kept from an earlier run never match.
+  // A brand of this run only, so that counts a shared Redis kept from an earlier run never match.
   const word = `共享计数${Date.now().toString(36)}`
+  let brand = 0
 
   beforeAll(async () => {
     redis = await testRedis()
@@ -25,6 +26,7 @@ describe.skipIf(!available)('goods counts shared through Redis', () => {
     const shared = { databaseFile: join(dir, 'lanhe.sqlite'), redisUrl: redis.url, dataDir: dir }
     const first = await makeTestApp({ config: shared })
     apps = [first, await makeTestApp({ config: shared })]
+    brand = (await first.db.insertInto('brands').values({ name: word, logo: '', created_at: 1 }).returning('id').executeTakeFirstOrThrow()).id
   }, 60_000)
   afterAll(async () => {
     await Promise.all(apps.map(app => app.close()))
@@ -32,12 +34,15 @@ describe.skipIf(!available)('goods counts shared through Redis', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 
-  const pages = async (app: Api) => (await call(app, '/Goods/index', { type: 0, category_id: 0, keywords: word, brandid: 0, rec: 0, p: 1 })).pages
+  const pages = async (app: Api) => (await call(app, '/Goods/index', { type: 0, category_id: 0, keywords: '', brandid: brand, rec: 0, p: 1 })).pages
+  const addBranded = async (from: number, to: number) => {
+    for (let i = from; i < to; i++) await apps[0].db.updateTable('goods').set({ brand_id: brand }).where('id', '=', await addGoods(apps[0].db, { name: `${word} ${i}` })).execute()
+  }
 
   it('should show on one instance the count the other forgot', async () => {
-    for (let i = 0; i < 10; i++) await addGoods(apps[0].db, { name: `${word} ${i}` })
+    await addBranded(0, 10)
     expect(await pages(apps[0])).toBe(1)
-    for (let i = 10; i < 25; i++) await addGoods(apps[0].db, { name: `${word} ${i}` })
+    await addBranded(10, 25)
     // Both read the cached count until it is forgotten, on whichever instance.
     expect(await pages(apps[1])).toBe(1)
     await forgetGoodsCounts(apps[0].db)

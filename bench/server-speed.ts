@@ -152,9 +152,9 @@ async function steady(url: string, options: SteadyOptions, rate: number): Promis
 }
 
 /** The maximum rate, then the latencies at a steady half of it. */
-async function measure(url: string, options: Partial<autocannon.Options>): Promise<Rate | Steady> {
+async function measure(url: string, options: Partial<autocannon.Options>, latencies = true): Promise<Rate | Steady> {
   const max = await load(url, options)
-  if (max.rate / 2 > PACE_LIMIT) return { rate: max.rate, p50: NaN, p99: NaN }
+  if (!latencies || max.rate / 2 > PACE_LIMIT) return { rate: max.rate, p50: NaN, p99: NaN }
   const half = await steady(url, options as SteadyOptions, Math.max(1, Math.floor(max.rate / 2)))
   return { ...half, rate: max.rate }
 }
@@ -175,14 +175,15 @@ async function seed(file: string, goods: number, members: boolean): Promise<void
   await new Promise<void>((done, fail) => child.once('exit', code => code === 0 ? done() : fail(new Error(`seeding exited with ${code}`))))
 }
 
-async function searches(server: Server): Promise<Map<string, Rate | Steady>> {
+/** Every search case on `server`: maximum rates, and the steady latencies unless `latencies` is false. */
+async function searches(server: Server, latencies = true): Promise<Map<string, Rate | Steady>> {
   const rates = new Map<string, Rate | Steady>()
   for (const [keyword] of KEYWORDS) {
     for (let type = 0; type < SORTS.length; type++) {
       const params = { p: '1', type: String(type), category_id: '0', keywords: keyword, brandid: '0', rec: '0' }
       const options = signedPost(server.url, '/Goods/index', params)
       await check(server.url, '/Goods/index', options)
-      rates.set(`${keyword}|${type}`, await measure(server.url + '/Goods/index', options))
+      rates.set(`${keyword}|${type}`, await measure(server.url + '/Goods/index', options, latencies))
     }
   }
   return rates
@@ -232,7 +233,7 @@ async function main() {
     if (CASES.has('login')) await logins(large, bareMemory)
     if (CASES.has('flat')) {
       const smallApp = await startServer('app', small)
-      const smallRates = await searches(smallApp)
+      const smallRates = await searches(smallApp, false)
       await smallApp.stop()
       console.log(`\nsearch cost from ${SMALL / 1000}k to ${GOODS / 1000}k goods (rate at ${SMALL / 1000}k / rate at ${GOODS / 1000}k; 1.0 is flat, 10 linear)`)
       for (const [key, r] of smallRates) {

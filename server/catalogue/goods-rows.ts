@@ -163,9 +163,9 @@ export interface GoodsPage {
 /**
  * Match counts of recent filters, so that paging through a list counts once (a search counts
  * nothing: its count is the length of its kept matches, below). A count only sets `pages`; the
- * rows are always read fresh, and a page past a stale end simply comes back empty. Call forgetGoodsCounts() after adding or removing goods.
- * With several instances (REDIS_URL) the counts live in Redis, so that one instance forgetting
- * them is every instance forgetting them.
+ * rows are always read fresh, and a page past a stale end simply comes back empty. Call
+ * forgetGoodsCounts() after adding or removing goods. With several instances (REDIS_URL) the
+ * counts live in Redis, so that one instance forgetting them is every instance forgetting them.
  */
 const COUNT_SECONDS = 60
 const COUNT_ENTRIES = 1000
@@ -204,7 +204,7 @@ function countOnce(db: DB, key: string, count: () => Promise<number>): Promise<n
 /**
  * `conditions` are built only when the count is not known (building them costs every request).
  * A count that expires under load is read once, not once by every request that arrives while it
- * is read (a common keyword's count takes tens of milliseconds).
+ * is read (a store's or a large category's count takes milliseconds on a large catalogue).
  */
 async function countGoods(db: DB, filter: GoodsFilter, filterKey: string, conditions: () => Array<Expression<SqlBool>>): Promise<number> {
   const redis = sharedCounts.get(db)

@@ -339,22 +339,14 @@ export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, 
 // Every goods list reads its page's rows here: compiled once per number of ids.
 const rowsByIds = preparedQuery((db: DB, ids: unknown[]) => goodsRowQuery(db).where('goods.id', 'in', ids as number[]))
 
-/** Goods rows of the given ids, in the order of `ids` (unknown ids are left out). */
+/** Goods rows of a page's ids, in the order of `ids` (unknown ids are left out). */
 export async function goodsRowsByIds(db: DB, ids: number[]): Promise<GoodsRowData[]> {
   if (!ids.length) return []
   const rows = await rowsByIds(db, ids)
+  // Only ever a page of ids: looking each row up costs less than building a map of them.
   const ordered: GoodsRowData[] = []
-  if (ids.length <= 2 * PAGE_SIZE) {
-    // A page: looking each row up beats building a map of them.
-    for (const id of ids) {
-      const row = rows.find(r => r.id === id)
-      if (row) ordered.push(row)
-    }
-    return ordered
-  }
-  const byId = new Map(rows.map(r => [r.id, r]))
   for (const id of ids) {
-    const row = byId.get(id)
+    const row = rows.find(r => r.id === id)
     if (row) ordered.push(row)
   }
   return ordered

@@ -1,6 +1,7 @@
 // The database layer on whichever database the run uses (SQLite, or PostgreSQL under
 // TEST_DATABASE_URL): what repositories rely on being the same on both.
-import { Migrator, sql } from 'kysely'
+import { sql } from 'kysely'
+import { Migrator } from 'kysely/migration'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { testConfig } from '../test/helpers'

@@ -3,7 +3,7 @@
 // or repeated as an array, one at a time beside valid values, then random mixtures (fast-check).
 // A route fails when it answers anything but the envelope, fails with a server error, names its
 // internals, answers outside its reply contract, or changes data on a request it refuses.
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -103,7 +103,7 @@ describe('bad input on every signed route', () => {
       const problem = await check(route, probe)
       if (problem) problems.push(`${describeProbe(probe)}: ${problem}`)
     }
-    const valid = Object.fromEntries(Object.entries(properties).map(([name, schema]) => [name, fc.sample(validValue(schema), { numRuns: 1, seed: 7 })[0]]))
+    const valid = Object.fromEntries(await Promise.all(Object.entries(properties).map(async ([name, schema]) => [name, (await fc.sample(validValue(schema), { numRuns: 1, seed: 7 }))[0]] as const)))
 
     // Each field alone: missing, each bad value, each wrong type, beside valid values of the others.
     for (const [name, schema] of Object.entries(properties)) {

@@ -76,8 +76,8 @@ export function createCapacitorScanner(plugins: Pick<CapacitorPlugins, 'BarcodeS
       await ensureCamera()
       let running = true
       const handle = await plugin.addListener('barcodesScanned', event => {
-        const code = event.barcodes.find(barcode => barcode.rawValue)
-        if (running && code) onCode(code.rawValue)
+        const code = event.barcodes.find(barcode => barcode.rawValue)?.rawValue
+        if (running && code) onCode(code)
       })
       const undo = seeThrough(area)
       try {

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as core from './001_core'
 import * as catalogue from './002_catalogue'
 import * as purchasing from './003_purchasing'

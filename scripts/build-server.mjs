@@ -1,4 +1,8 @@
-// Compiles the server for production, once: `npm start` runs this, then `node dist-server/start.mjs`.
+// Compiles the server, once: `npm run build` runs this with --force; `npm start` runs it before
+// `node dist-server/start.mjs`, and then it compiles only outside production (a newcomer's
+// `npm install && npm start`). In production (NODE_ENV=production) it compiles nothing: it only
+// checks that `npm run build` left a server and a client to run, so that a deployment that pruned
+// its dev dependencies (Vite) never tries to build.
 // esbuild bundles scripts/start.ts (and server/app.ts and config.ts, for the benchmarks) with the project's own
 // code into dist-server/; packages stay in node_modules. Nothing is compiled when dist-server/ is
 // newer than every source file. Plain JavaScript, so that it needs no TypeScript loader.
@@ -77,7 +81,7 @@ export async function buildServer({ force = false } = {}) {
     splitting: true,
     format: 'esm',
     platform: 'node',
-    target: 'node20',
+    target: 'node24',
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
@@ -87,8 +91,27 @@ export async function buildServer({ force = false } = {}) {
   return 'built'
 }
 
+/** What a production start lacks from `npm run build`, or null when both builds are there. */
+export function missingBuild() {
+  const missing = []
+  if (!existsSync(join(outDir, 'start.mjs'))) missing.push('the server (dist-server/)')
+  if (!existsSync(join(root, process.env.CLIENT_DIR ?? 'dist', 'index.html'))) missing.push('the client (dist/)')
+  return missing.length ? missing.join(' and ') : null
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  buildServer({ force: process.argv.includes('--force') }).catch(error => {
+  const force = process.argv.includes('--force')
+  if (!force && process.env.NODE_ENV === 'production') {
+    const missing = missingBuild()
+    if (missing) {
+      console.error(`NODE_ENV=production runs what \`npm run build\` made, and ${missing} is not built: run npm run build first (with the dev dependencies installed).`)
+      process.exit(1)
+    }
+    const stale = staleReason()
+    if (stale && stale !== 'the project moved') console.warn(`warning: ${stale}; the server runs as last built (npm run build builds it anew)`)
+    process.exit(0)
+  }
+  buildServer({ force }).catch(error => {
     console.error(error)
     process.exit(1)
   })

@@ -1,4 +1,4 @@
-// npm start: build the client if needed, migrate (and seed a new database), serve on one port.
+// npm start: build the client if needed (not in production), migrate (and seed a new database), serve on one port.
 import { networkInterfaces } from 'node:os'
 import { dirname, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +14,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 async function main() {
   process.chdir(root)
   const config = loadConfig()
-  await ensureClientBuilt(root)
+  // In production the client comes from `npm run build` (checked before this runs); Vite may not
+  // even be installed.
+  if (process.env.NODE_ENV !== 'production') await ensureClientBuilt(root)
   const { app } = await startServer(config)
   const local = `http://localhost:${config.port}`
   const lines = ['', `澜禾医疗 is running at ${local}`]

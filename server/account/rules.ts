@@ -2,7 +2,7 @@
 // form that the phone lets through is never refused for a rule the member was not shown, and a
 // client that skips them cannot store what the phone would refuse.
 import { areaList } from '@vant/area-data'
-import { VerifyTool } from '../../app/frame/verify'
+import { VerifyTool } from '../../protocol/verify'
 import { Refusal } from '../reply'
 
 export { VerifyTool }

@@ -1,4 +1,5 @@
-// VerifyTool: the named input rules of the forms. Each takes one text and answers yes or no; it
+// VerifyTool: the named input rules of the forms, shared by the phone and the server (which checks
+// them again). Each takes one text and answers yes or no; it
 // never trims or changes the text. Characters are UTF-16 code units (no "u" flag), so a
 // character outside the Basic Multilingual Plane counts as two wide characters; "whole text"
 // rules are anchored with ^…$ without the "m" flag, so a trailing line break fails them.

@@ -34,7 +34,7 @@ import { validatorCompiler } from './plugins/validation'
 import { routes } from './routes'
 import versionRoutes from './routes/version'
 import adminRoutes from './routes/admin'
-import { hasDefaultOperator } from './admin/operators'
+import { operatorWithDemoPassword } from './admin/operators'
 import type { Api, RouteModule } from './types'
 
 export interface ServerParts {
@@ -105,8 +105,12 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       passwordCost: config.passwordCost, uploadsDir: config.databaseFile === ':memory:' ? undefined : config.uploadsDir,
     })
     if (config.production) {
+      const demoOperator = async () => {
+        const name = await operatorWithDemoPassword(db)
+        return name ? `operator "${name}" having the demo operator's published password (change it or remove the operator)` : null
+      }
       const problem = app.sms.development ? 'the development SMS sender' : await hasDemoData(db) ? 'demo data in the database'
-        : await hasDefaultOperator(db) ? 'the demo operator (change its password or remove it)' : null
+        : await demoOperator()
       if (problem) throw new Error(`refusing to start in production with ${problem}`)
     }
     await pruneSessions(db)

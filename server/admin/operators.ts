@@ -9,6 +9,9 @@ import type { OperatorRole } from '../db/tables/admin'
 import { decoyHash, hashPassword, verifyPassword } from '../account/passwords'
 import { nowSeconds } from '../lib/time'
 import { Refusal } from '../reply'
+import { waitText } from '../security/counters'
+import { beginLoginTry } from '../security/login-guard'
+import { lockedPrompt } from '../security/prompts'
 
 /** An operator session lasts 12 hours from login: a working day, not a month like the phone's. */
 export const OPERATOR_SESSION_SECONDS = 12 * 60 * 60
@@ -18,6 +21,8 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/
 /** The name of the demo operator of a development database. */
 export const DEMO_OPERATOR = 'admin'
+/** The demo operator's password: published with the demo data, so no operator may keep it. */
+export const DEMO_OPERATOR_PASSWORD = 'lanhe-admin1'
 
 export interface SessionOperator {
   id: number
@@ -52,6 +57,7 @@ export function passwordProblem(password: string): string | null {
   if (password.length < 10) return '密码至少10位'
   if (password.length > 64) return '密码不能超过64位'
   if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码须包含字母和数字'
+  if (password === DEMO_OPERATOR_PASSWORD) return '不能使用演示账号的公开密码'
   return null
 }
 
@@ -98,11 +104,21 @@ export async function resetOperatorPassword(db: DB, name: string, passwordCost: 
 
 export const LOGIN_REFUSED = '用户名或密码错误'
 
-/** Checks name and password and starts a session; answers its token. Throws a Refusal when wrong. */
-export async function loginOperator(db: DB, name: string, password: string, passwordCost: number): Promise<{ token: string; operatorId: number }> {
+/**
+ * Checks name and password and starts a session; answers its token. Throws a Refusal when wrong.
+ * Tries are counted like the members' logins (per name and address, and per name over every
+ * address), unknown names alike, so a guess spread over many addresses still locks the name.
+ */
+export async function loginOperator(
+  db: DB, name: string, password: string, passwordCost: number, address: string,
+): Promise<{ token: string; operatorId: number }> {
+  const attempt = await beginLoginTry(db, 'op', name, address, nowSeconds())
+  if (attempt.wait) throw new Refusal(lockedPrompt(waitText(attempt.wait)))
   const operator = await db.selectFrom('admin_operators').select(['id', 'password_hash', 'disabled'])
     .where('name', '=', name).executeTakeFirst()
   const right = await verifyPassword(password, operator?.password_hash ?? await decoyHash(passwordCost))
+    .catch(async (error: unknown) => { await attempt.undo(); throw error })
+  await attempt.settle(Boolean(operator && right))
   if (!operator || !right || operator.disabled) throw new Refusal(LOGIN_REFUSED)
   const token = randomBytes(32).toString('base64url')
   const now = nowSeconds()
@@ -152,7 +168,15 @@ export async function changeOperatorPassword(
   })
 }
 
-/** Whether the database still has the demo operator with its published password. */
-export async function hasDefaultOperator(db: DB): Promise<boolean> {
-  return Boolean(await db.selectFrom('admin_operators').select('id').where('is_default', '=', 1).executeTakeFirst())
+/**
+ * The name of an operator that still has the demo operator's published password (the seeded demo
+ * operator, or any operator whose password was set to it), or null. Every stored password is
+ * checked, not only the demo mark: a password changed away and back again still counts.
+ */
+export async function operatorWithDemoPassword(db: DB): Promise<string | null> {
+  const rows = await db.selectFrom('admin_operators').select(['name', 'password_hash', 'is_default']).orderBy('id').execute()
+  const marked = rows.find(row => row.is_default === 1)
+  if (marked) return marked.name
+  for (const row of rows) if (await verifyPassword(DEMO_OPERATOR_PASSWORD, row.password_hash)) return row.name
+  return null
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../account/passwords'
-import { addOperator, hasDefaultOperator } from '../admin/operators'
+import { addOperator, operatorWithDemoPassword } from '../admin/operators'
 import type { SettleJob } from '../admin/race-worker'
 import { SETTLED_PROMPT } from '../admin/withdrawals'
 import { buildServer } from '../app'
@@ -14,7 +14,7 @@ import { openDatabase } from '../db/database'
 import { migrateToLatest } from '../db/migrate'
 import { DEMO_OPERATOR_PASSWORD } from '../db/seed/admin'
 import { WithdrawalStatus } from '../db/tables/wallet'
-import { adminCall, newOperator, operatorLogin, TEST_OPERATOR_PASSWORD, type OperatorLogin } from '../test/admin'
+import { adminCall, newOperator, operatorLogin, TEST_OPERATOR_PASSWORD, type AdminReply, type OperatorLogin } from '../test/admin'
 import { call, DEMO, loginAs, makeTestApp, MemorySmsSender, testConfig, TINY_PNG } from '../test/helpers'
 import { race } from '../test/race'
 import type { Api } from '../types'
@@ -93,6 +93,25 @@ describe('who may call the console', () => {
     const unknown = await adminCall(app, '/login', { name: 'nobody', password: 'not-it-0000' })
     expect(wrong).toEqual({ status: 403, prompt: '用户名或密码错误' })
     expect(unknown).toEqual(wrong)
+  })
+
+  it('should lock an operator name after wrong passwords, per address and over many addresses', async () => {
+    const { name } = await newOperator(app)
+    const loginFrom = async (remoteAddress: string, password: string) =>
+      (await app.inject({ method: 'POST', url: '/admin/api/login', payload: { name, password }, remoteAddress })).json() as AdminReply
+    const locked = '密码错误次数过多，请1分钟后再试'
+    const known = '198.51.100.40'
+    expect((await loginFrom(known, TEST_OPERATOR_PASSWORD)).status).toBe(200)
+    // Five wrong ones from one address lock that address out of the name, not the others.
+    const prompts = []
+    for (let i = 0; i < 6; i++) prompts.push((await loginFrom('203.0.113.70', 'not-it-0000')).prompt)
+    expect(prompts).toEqual([...Array(5).fill('用户名或密码错误'), locked])
+    expect(await loginFrom('203.0.113.70', TEST_OPERATOR_PASSWORD)).toMatchObject({ status: 403, prompt: locked })
+    // Guesses spread over many addresses lock the name for every new address ...
+    for (let i = 0; i < 20; i++) await loginFrom(`192.0.2.${i + 1}`, 'not-it-0000')
+    expect(await loginFrom('192.0.2.200', TEST_OPERATOR_PASSWORD)).toMatchObject({ status: 403, prompt: locked })
+    // ... while the operator's own address still gets in.
+    expect((await loginFrom(known, TEST_OPERATOR_PASSWORD)).status).toBe(200)
   })
 
   it('should keep the audit log for administrators', async () => {
@@ -307,22 +326,38 @@ describe('shelves', () => {
 })
 
 describe('production start', () => {
-  it('should refuse the demo operator until its password is changed', async () => {
+  // A database of its own for each case, with one operator; production refuses to start while any
+  // operator's password is the demo operator's published one, marked as the demo or not.
+  it.each([
+    ['the seeded demo operator', { name: 'admin', password: DEMO_OPERATOR_PASSWORD, isDefault: true }, /operator "admin" having the demo operator's published password/],
+    ['an operator that set the published password again', { name: 'keeper', password: DEMO_OPERATOR_PASSWORD, isDefault: false }, /operator "keeper" having/],
+    ['an operator with a password of its own', { name: 'keeper', password: 'my-own-passw0rd', isDefault: false }, null],
+  ])('should check %s', async (_, operator, refused) => {
     const dir = mkdtempSync(join(tmpdir(), 'lanhe-admin-prod-'))
     const db = openDatabase(':memory:')
     await migrateToLatest(db)
-    await addOperator(db, { name: 'admin', role: 'admin', password: DEMO_OPERATOR_PASSWORD, mustChange: false, isDefault: true }, 10)
+    await addOperator(db, { role: 'admin', mustChange: false, ...operator }, 10)
     const gateway = Object.assign(new MemorySmsSender(), { development: false })
     const config = testConfig({ production: true, seedDemo: false, dataDir: dir, apiKey: 'k3y-0f-prod', smsWebhookUrl: 'https://sms.example/send' })
-    await expect(buildServer(config, { db, smsSender: gateway })).rejects.toThrow(/demo operator/)
-    expect(await hasDefaultOperator(app.db)).toBe(true)
-    rmSync(dir, { recursive: true, force: true })
+    try {
+      if (refused) await expect(buildServer(config, { db, smsSender: gateway })).rejects.toThrow(refused)
+      else await (await buildServer(config, { db, smsSender: gateway })).close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
-  it('should clear the demo mark when the demo operator sets its own password', async () => {
+  it('should refuse the published password as a new one, and clear the demo mark at a password of its own', async () => {
+    expect(await operatorWithDemoPassword(app.db)).toBe('admin')
     const demo = await operatorLogin(app, 'admin', DEMO_OPERATOR_PASSWORD)
+    const { name } = await newOperator(app)
+    const other = await operatorLogin(app, name, TEST_OPERATOR_PASSWORD)
+    expect(await adminCall(app, '/password', { current: TEST_OPERATOR_PASSWORD, next: DEMO_OPERATOR_PASSWORD }, other))
+      .toMatchObject({ status: 403, prompt: '不能使用演示账号的公开密码' })
     expect(await adminCall(app, '/password', { current: DEMO_OPERATOR_PASSWORD, next: 'my-own-passw0rd' }, demo)).toMatchObject({ status: 200 })
-    expect(await hasDefaultOperator(app.db)).toBe(false)
+    expect(await adminCall(app, '/password', { current: 'my-own-passw0rd', next: DEMO_OPERATOR_PASSWORD }, demo))
+      .toMatchObject({ status: 403, prompt: '不能使用演示账号的公开密码' })
+    expect(await operatorWithDemoPassword(app.db)).toBeNull()
   })
 })
 

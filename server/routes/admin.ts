@@ -28,7 +28,7 @@ const adminRoutes: RouteModule = async app => {
     schema: { body: AdminLoginRequest, response: { 200: AdminSessionReply } },
     config: { operator: { public: true }, rateLimit: { max: config.limits.loginPerMinute, timeWindow: 60_000 } },
   }, async (request, reply) => {
-    const { token } = await loginOperator(db, request.body.name.trim(), request.body.password, config.passwordCost)
+    const { token } = await loginOperator(db, request.body.name.trim(), request.body.password, config.passwordCost, request.ip)
     const operator = (await resolveOperator(db, token))!
     setSessionCookie(request, reply, token)
     return ok({ result: info(operator, token) }, '登录成功')

@@ -56,6 +56,24 @@ export function normaliseFields(schema: TSchema, value: unknown): unknown {
   return copy ?? value
 }
 
+/** Every kind of space, line break and invisible joiner: what a text that says nothing is made of. */
+const BLANK = /^[\s\u180e\u200b-\u200d\u2060\ufeff]*$/u
+
+/** Whether a text holds nothing but spaces of any kind (ASCII, ideographic, no-break, zero-width) and line breaks. */
+export function isBlank(text: string): boolean {
+  return BLANK.test(text)
+}
+
+/**
+ * The "<title>不能为空" prompt of the first of `names` whose text is blank, or null. For fields that
+ * must say something (a payee, a date), where the schema's minLength lets a lone space through.
+ */
+export function blankFieldProblem(schema: TSchema, value: Record<string, unknown>, names: readonly string[]): string | null {
+  const properties = (schema as { properties?: Record<string, { title?: string }> }).properties ?? {}
+  const name = names.find(key => typeof value[key] === 'string' && isBlank(value[key]))
+  return name === undefined ? null : `${properties[name]?.title ?? name}不能为空`
+}
+
 /** C0 control characters other than tab, line feed and carriage return, and DEL: never in a field. */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/

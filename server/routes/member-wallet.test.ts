@@ -82,6 +82,11 @@ describe('/Member/withdraw', () => {
     ['an empty password', { pwdTwo: '' }, 403, PAY_PROMPTS.wrong],
     ['a signed account number', { bank_number: '-123' }, 403, '银行账号格式有误'],
     ['an empty bank', { bank: '' }, 403, '银行名称不能为空'],
+    ['a bank of spaces', { bank: '   ' }, 403, '银行名称不能为空'],
+    ['a bank of an ideographic space', { bank: '\u3000' }, 403, '银行名称不能为空'],
+    ['a bank of a line feed', { bank: '\n' }, 403, '银行名称不能为空'],
+    ['an account holder of spaces and a line feed', { account_name: ' \r\n\t' }, 403, '开户名不能为空'],
+    ['an account holder of a no-break and a zero-width space', { account_name: '\u00a0\u200b' }, 403, '开户名不能为空'],
   ])('should refuse %s and change nothing', async (_case, over, status, prompt) => {
     const { id, token } = await addTestMember(app.db, 'pay123')
     await creditWallet(app.db, id, 5000, WalletRecordType.rebate, 'test', 1000)

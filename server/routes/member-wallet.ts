@@ -10,6 +10,7 @@ import { Status } from '../../protocol/envelope'
 import { priceText } from '../lib/money'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
+import { blankFieldProblem } from '../plugins/validation'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 import { movementFen } from '../wallet/amount'
@@ -35,6 +36,9 @@ const memberWalletRoutes: RouteModule = async app => {
   app.post('/Member/withdraw', { schema: { body: WithdrawRequest, response: { 200: BalanceReply } }, config: member }, async request => {
     const memberId = memberOf(request).id
     const { bank, account_name, bank_number, money, mobile, pwdTwo } = request.body
+    // A payee of spaces or line feeds cannot be paid: refused like an empty one, before any money moves.
+    const blank = blankFieldProblem(WithdrawRequest, request.body, ['bank', 'account_name'])
+    if (blank) return refuse(blank)
     const amount = movementFen(money)
     if (amount === null) return refuse('提现金额错误')
     const pay = await checkPayPassword(db, memberId, pwdTwo)

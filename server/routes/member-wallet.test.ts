@@ -172,6 +172,24 @@ describe('/Member/qrcode', () => {
     for (let i = 0; i < MAX_REBATE_FAILURES; i++) await call(app, '/Member/qrcode', { result: `guess-${i}` }, { token })
     expect(await call(app, '/Member/qrcode', { result: DEMO_REBATE_CODES[0].code }, { token })).toEqual({ status: 403, prompt: REBATE_PROMPTS.tooMany })
   })
+
+  it('should not count the member\'s own code sent again as a failed try', async () => {
+    const { id, token } = await addTestMember(app.db)
+    for (let round = 0; round < 2; round++) {
+      const [code] = await issueRebateCodes(app.db, 100)
+      const replies = await Promise.all(Array.from({ length: 8 }, () => call(app, '/Member/qrcode', { result: code }, { token })))
+      expect(replies.filter(r => r.status === 200)).toHaveLength(1)
+      expect(replies.filter(r => r.prompt === REBATE_PROMPTS.used)).toHaveLength(7)
+    }
+    const failures = await app.db.selectFrom('wallet_failures').select('id').where('member_id', '=', id).where('kind', '=', 'rebate').execute()
+    expect(failures).toEqual([])
+    const [next] = await issueRebateCodes(app.db, 250)
+    expect(await call(app, '/Member/qrcode', { result: next }, { token })).toMatchObject({ status: 200, money: '4.50' })
+    // Another member's used code still counts.
+    const other = await addTestMember(app.db)
+    await call(app, '/Member/qrcode', { result: next }, { token: other.token })
+    expect(await app.db.selectFrom('wallet_failures').select('id').where('member_id', '=', other.id).execute()).toHaveLength(1)
+  })
 })
 
 describe('points and sign-in', () => {

@@ -1,7 +1,8 @@
 // Rebate codes: random single-use codes issued by the server, each holding its amount. A member
 // scans one and its amount is credited to their wallet ("扫码返利"); the code is spent by one
 // conditional update, so however many redeem it at once, one wins. Only the code's SHA-256 is
-// kept. Failed tries are counted per member and lock redemption for a while.
+// kept. Failed tries are counted per member and lock redemption for a while; sending again a code
+// the member has redeemed is not a failed try.
 import { createHash, randomInt } from 'node:crypto'
 import type { DB } from '../db/database'
 import { WalletRecordType } from '../db/tables/wallet'
@@ -82,8 +83,10 @@ export async function redeemRebateCode(db: DB, memberId: number, code: string, n
   })
   if (credited) return credited
 
-  await db.insertInto('wallet_failures').values({ member_id: memberId, kind: 'rebate', created_at: now }).execute()
-  const row = await db.selectFrom('rebate_codes').select(['used_at', 'expires_at']).where('code_hash', '=', hash).executeTakeFirst()
+  const row = await db.selectFrom('rebate_codes').select(['used_at', 'used_by', 'expires_at']).where('code_hash', '=', hash).executeTakeFirst()
+  // The member's own code sent again (a double tap, a retry after a lost reply) is no guess.
+  const ownCode = row !== undefined && row.used_at !== null && row.used_by === memberId
+  if (!ownCode) await db.insertInto('wallet_failures').values({ member_id: memberId, kind: 'rebate', created_at: now }).execute()
   if (!row) throw new Refusal(REBATE_PROMPTS.unknown)
   throw new Refusal(row.used_at !== null ? REBATE_PROMPTS.used : REBATE_PROMPTS.expired)
 }

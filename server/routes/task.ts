@@ -13,7 +13,7 @@ import { assetUrl } from '../assets'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
 import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
-import { checkFields } from '../plugins/validation'
+import { checkFields, isBlank } from '../plugins/validation'
 import { dayText } from '../purchasing/dates'
 import { reviewerName } from '../purchasing/comments'
 import { ok, refuse, Refusal } from '../reply'
@@ -127,6 +127,8 @@ const taskRoutes: RouteModule = async app => {
     if (!title) return refuse('亲，任务标题不能为空哦！')
     if (!nickname) return refuse('亲，称呼不能为空哦！')
     if (!contacts) return refuse('亲，联系方式不能为空哦！')
+    if (isBlank(fields.reachTime)) return refuse('亲，所需到达时间不能为空！')
+    if (isBlank(fields.limitTime)) return refuse('亲，任务期限不能为空！')
 
     // A booking names its engineer; one without a valid engineer is refused, never posted to the market.
     let engineerId: number | null = null

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/test/host'
 import { useUpdateCheck } from './update'
@@ -18,6 +18,18 @@ function start(store: Record<string, string> = { updateVersion: '' }) {
 }
 
 describe('update check', () => {
+  beforeEach(() => { vi.stubGlobal('Capacitor', { isNativePlatform: () => true }) })
+  afterEach(() => { vi.unstubAllGlobals() })
+
+  it('does not run in a browser', async () => {
+    vi.stubGlobal('Capacitor', undefined)
+    const t = await start()
+    t.api.replyRaw('/Version', offer)
+    await t.advance(2000)
+    expect(t.requests).toEqual([])
+    expect(t.dialogs).toEqual([])
+  })
+
   it('asks the update address 1000 ms after the main window starts, unsigned, with the four fields', async () => {
     const t = await start()
     t.api.replyRaw('/Version', { status: 0 })

@@ -1,8 +1,9 @@
-// The update check the main window runs at each start: an unsigned GET to the update address;
+// The update check the main window runs at each start inside the phone app (a page in a browser
+// is always the newest and has no package to install): an unsigned GET to the update address;
 // when it offers an update, one dialog per run (the store key updateVersion remembers it until
 // the next start empties it).
 import { formEncode } from '../../protocol/sign'
-import { platform } from '@/platform'
+import { insidePhoneApp, platform } from '@/platform'
 import { asText } from './read'
 import { settings } from './settings'
 import { LocalStore } from './store'
@@ -53,9 +54,9 @@ export async function checkForUpdate(): Promise<void> {
   }
 }
 
-/** For the main window: runs the update check `delay` ms after the window starts. */
+/** For the main window: runs the update check `delay` ms after the window starts, on a phone only. */
 export function useUpdateCheck(delay = 1000): void {
   const { later } = useScreen()
-  if (LocalStore.text('updateVersion') !== '') return
+  if (!insidePhoneApp() || LocalStore.text('updateVersion') !== '') return
   later(delay, () => { void checkForUpdate() })
 }

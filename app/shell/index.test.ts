@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ResponseEnvelope } from '../../protocol/envelope'
 import type { HomeReply } from '../../protocol/api/shell'
 import { QQ_MISSING, windows } from '@/frame'
@@ -163,12 +163,17 @@ describe('main window: title bar and tabs', () => {
     expect(opens(t).map(o => [o.page, o.mode, o.reused])).toEqual([['pt_list_search', 'reuse', false], ['index', 'reuse', true]])
   })
 
-  it('should run the update check 1000 ms after start', async () => {
-    const t = await mainWindow()
-    await t.advance(999)
-    expect(t.requests).toEqual([])
-    await t.advance(1)
-    expect(t.requests.map(r => [r.method, r.path])).toEqual([['GET', '/Version']])
+  it('should run the update check 1000 ms after start inside the phone app', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true })
+    try {
+      const t = await mainWindow()
+      await t.advance(999)
+      expect(t.requests).toEqual([])
+      await t.advance(1)
+      expect(t.requests.map(r => [r.method, r.path])).toEqual([['GET', '/Version']])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { compareVersions } from '../home/versions'
+import { compareVersions, parseVersion } from '../home/versions'
 import { makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 
@@ -29,6 +29,10 @@ describe('GET /Version', () => {
     ['a later version is installed', 'version=1.10&system=Android'],
     ['no newer one exists for the platform', 'version=1.2.1&system=iOS'],
     ['no version is given', 'system=Android'],
+    ['the platform has only the version in use, without a package', 'version=1.0.0&system=iOS'],
+    ['the installed version is no version name', 'version=abc&system=Android'],
+    ['the installed version is no version name, where only the version in use is listed', 'version=abc&system=iOS'],
+    ['the installed version has words after its numbers', 'version=1.2beta&system=Android'],
     ['a field is over-long', `version=1.2.1&system=Android&imei=${'9'.repeat(200)}`],
   ])('should answer status 0 when %s', async (_name, query) => {
     expect((await check(query)).json()).toMatchObject({ status: 0 })
@@ -38,7 +42,13 @@ describe('GET /Version', () => {
     ['1.10.0', '1.9.3', 1],
     ['1.2', '1.2.0', 0],
     ['1.2.1', '1.3', -1],
+    ['1.2.10', '1.2.9', 1],
+    ['10', '9.99.99', 1],
   ])('compares %s with %s as %i', (a, b, order) => {
-    expect(compareVersions(a, b)).toBe(order)
+    expect(compareVersions(parseVersion(a)!, parseVersion(b)!)).toBe(order)
+  })
+
+  it.each(['', 'abc', '1.2beta', '1..2', 'v1.2', '1.2.', '-1.2', '1e3'])('reads %j as no version', text => {
+    expect(parseVersion(text)).toBeNull()
   })
 })

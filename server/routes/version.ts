@@ -1,8 +1,9 @@
 // GET /Version: the phone's update check. Unsigned, and answered by a plain object whose `status`
-// is 200 only when a newer version than the installed one exists (any non-zero status makes the
-// phone offer the update, so every other case, bad input included, answers 0).
+// is 200 only when a package newer than the installed version exists (any non-zero status makes
+// the phone offer the update, so every other case, bad input and unreadable versions included,
+// answers 0).
 import { VersionQuery, VersionReply } from '../../protocol/api/frame'
-import { compareVersions, newestVersion } from '../home/versions'
+import { compareVersions, newestVersion, parseVersion } from '../home/versions'
 import type { RouteModule } from '../types'
 
 const NONE: VersionReply = { status: 0, title: '', note: '', url: '' }
@@ -16,8 +17,10 @@ const versionRoutes: RouteModule = async app => {
     },
   }, async (request): Promise<VersionReply> => {
     const { version = '', system = '' } = request.query
+    const installed = parseVersion(version.trim())
+    if (!installed) return NONE
     const newest = await newestVersion(app.db, system)
-    if (!newest || !version || compareVersions(newest.version, version) <= 0) return NONE
+    if (!newest || compareVersions(newest.numbers, installed) <= 0) return NONE
     return { status: 200, title: newest.title, note: newest.note, url: newest.url }
   })
 }

@@ -24,7 +24,7 @@ import { dialectOf, openDatabase, syncIdSequences, type DB } from './db/database
 import { assertMigrated, migrateToLatest } from './db/migrate'
 import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
 import { sessionHook } from './plugins/auth'
-import { frameworkErrorReply, installErrorHandling } from './plugins/errors'
+import { clientErrorReply, frameworkErrorReply, installErrorHandling } from './plugins/errors'
 import { installPageHeaders } from './http/page-headers'
 import { nowSeconds } from './lib/time'
 import { pruneCounters } from './security/counters'
@@ -75,6 +75,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     routerOptions: { ignoreTrailingSlash: true },
     // A path the router cannot read (a bad percent escape) answers the envelope, not Fastify's text.
     frameworkErrors: frameworkErrorReply,
+    // So does a request the HTTP parser refuses (a query over its 16 KB of request line and headers).
+    clientErrorHandler: clientErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 

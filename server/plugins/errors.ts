@@ -1,6 +1,7 @@
 // One error handler for the whole server: refusals and bad input become 403 envelopes with a
 // Chinese prompt (HTTP 200, so the phone shows the prompt); anything unexpected is logged and
 // answered with a bare HTTP 500 envelope, never with its message or stack.
+import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, Refusal } from '../reply'
 
@@ -42,4 +43,30 @@ export function installErrorHandling(app: FastifyInstance): void {
 export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   request.log.info({ code: error.code }, 'request refused')
   void reply.code(200).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(refuse('请求格式有误')))
+}
+
+export const TOO_LONG_PROMPT = '请求内容太长'
+
+/** What the update check answers to anything it cannot read: no update. */
+const NO_UPDATE = { status: 0, title: '', note: '', url: '' }
+
+/**
+ * Requests that Node's HTTP parser refuses before any route sees them (a request line and headers
+ * over its 16 KB, a malformed request): the envelope, as for any other bad input, not Fastify's
+ * English JSON with HTTP 431 or 400. The update check's address gets its own "no update" where
+ * the refused bytes still show it. A request that timed out keeps HTTP 408.
+ */
+export function clientErrorReply(this: FastifyInstance, error: Error & { code?: string; rawPacket?: Buffer }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  this.log.info({ code: error.code }, 'request refused by the HTTP parser')
+  const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const versionCheck = /^GET \/Version\/?(?:[? ]|$)/.test(error.rawPacket?.subarray(0, 16).toString('latin1') ?? '')
+  const body = JSON.stringify(timedOut ? refuse('请求超时，请重试', 408)
+    : versionCheck ? NO_UPDATE
+    : refuse(error.code === 'HPE_HEADER_OVERFLOW' ? TOO_LONG_PROMPT : '请求格式有误'))
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${timedOut ? '408 Request Timeout' : '200 OK'}\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
 }

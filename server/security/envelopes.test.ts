@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOO_LONG_PROMPT } from '../plugins/errors'
 import { call, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 
@@ -32,3 +33,27 @@ describe('failures answered with the envelope', () => {
     expect(response.body).not.toMatch(/FST_|fastify|Bad Request/i)
   })
 })
+
+describe('requests the HTTP parser refuses', () => {
+  // The parser's limits only apply on a real connection, not to inject().
+  let base: string
+  beforeAll(async () => {
+    base = await app.listen({ port: 0, host: '127.0.0.1' })
+  })
+
+  it.each([
+    ['a GET route', '/Task/engineerDetail?id=', { status: 403, prompt: TOO_LONG_PROMPT }],
+    ['an unknown address', '/Nothing/here?q=', { status: 403, prompt: TOO_LONG_PROMPT }],
+    ['the update check', '/Version?version=1.2.1&imei=', { status: 0, title: '', note: '', url: '' }],
+  ])('should answer a very long query on %s with the envelope', async (_name, path, expected) => {
+    const response = await fetch(`${base}${path}${'9'.repeat(20_000)}`)
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(await response.json()).toEqual(expected)
+  })
+
+  it('should still serve the next request', async () => {
+    expect(await (await fetch(`${base}/Version?version=1.2.1&system=Android`)).json()).toMatchObject({ status: 0 })
+  })
+})
+

@@ -276,6 +276,14 @@ describe('content', () => {
     expect(await titles()).not.toContain('新品到货通知')
   })
 
+  it('should keep what follows a void <embed> or <frame> of a saved article', async () => {
+    const html = '<p>演示视频：<embed src="https://v.example/a.swf"></p><p>操作说明</p><frame src="/x"><p>注意事项</p>'
+    const saved = await adminCall(app, '/articles/save', { kind: 'news', title: '操作视频', remark: '', content: html }, op)
+    expect(saved).toMatchObject({ status: 200, prompt: '已保存' })
+    const article = (await adminCall(app, '/articles/get', { id: (saved.result as { id: number }).id }, op)).result as { content: string }
+    expect(article.content).toBe('<p>演示视频：</p><p>操作说明</p><p>注意事项</p>')
+  })
+
   it('should take pictures only by content, only with the session\'s CSRF token', async () => {
     const send = (data: Buffer, login: Partial<OperatorLogin>) => {
       const form = new FormData()

@@ -106,7 +106,7 @@ describe('/Article/details', () => {
         + '<a href="javascript:alert(3)">点我</a><div style="position:fixed;inset:0;z-index:9999">遮罩</div>',
     })
     const { content } = (await call(app, '/Article/details', { id })).result!
-    expect(content).toBe(`<p>正文</p><img src="${ORIGIN}/uploads/a.png"><a>点我</a><div>遮罩</div>`)
+    expect(content).toBe(`<p>正文</p><img src="${ORIGIN}/uploads/a.png" /><a>点我</a><div>遮罩</div>`)
   })
 })
 

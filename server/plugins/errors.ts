@@ -2,7 +2,7 @@
 // Chinese prompt (HTTP 200, so the phone shows the prompt); anything unexpected is logged and
 // answered with a bare HTTP 500 envelope, never with its message or stack.
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ConnectionError, FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse, Refusal } from '../reply'
 
 const PROMPTS: Record<string, string> = {
@@ -56,11 +56,12 @@ const NO_UPDATE = { status: 0, title: '', note: '', url: '' }
  * English JSON with HTTP 431 or 400. The update check's address gets its own "no update" where
  * the refused bytes still show it. A request that timed out keeps HTTP 408.
  */
-export function clientErrorReply(this: FastifyInstance, error: Error & { code?: string; rawPacket?: Buffer }, socket: Socket): void {
+export function clientErrorReply(this: { log: FastifyBaseLogger }, error: ConnectionError, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   this.log.info({ code: error.code }, 'request refused by the HTTP parser')
   const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-  const versionCheck = /^GET \/Version\/?(?:[? ]|$)/.test(error.rawPacket?.subarray(0, 16).toString('latin1') ?? '')
+  const raw: unknown = error.rawPacket
+  const versionCheck = Buffer.isBuffer(raw) && /^GET \/Version\/?(?:[? ]|$)/.test(raw.subarray(0, 16).toString('latin1'))
   const body = JSON.stringify(timedOut ? refuse('请求超时，请重试', 408)
     : versionCheck ? NO_UPDATE
     : refuse(error.code === 'HPE_HEADER_OVERFLOW' ? TOO_LONG_PROMPT : '请求格式有误'))

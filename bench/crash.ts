@@ -69,7 +69,7 @@ function startServer(port: number): Promise<ChildProcess> {
         if (response.status < 500) return resolve(child)
       } catch { /* not listening yet */ }
       if (Date.now() > deadline) return reject(new Error('server did not start within 30 s'))
-      setTimeout(poll, 50)
+      setTimeout(() => void poll(), 50)
     }
     void poll()
   })

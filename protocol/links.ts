@@ -23,8 +23,13 @@ export function parseLink(link: unknown): ScreenLink | null {
   return { page: name, params }
 }
 
-/** Writes a screen link that parseLink() reads back: the page, then its parameters in order. */
+/**
+ * Writes a screen link that parseLink() reads back: the page, then its parameters in order.
+ * Throws for a page that is not a screen (a link built from data must never point outside).
+ */
 export function screenLink(page: PageId, params: Readonly<Record<string, string | number>> = {}): string {
-  const query = new URLSearchParams(Object.entries(params).map(([name, value]) => [name, String(value)])).toString()
+  if (!isPageId(page)) throw new Error(`not a screen name: ${String(page)}`)
+  const pairs: [string, string][] = Object.entries(params).map(([name, value]) => [name, String(value)])
+  const query = new URLSearchParams(pairs).toString()
   return query ? `${page}?${query}` : page
 }

@@ -21,7 +21,8 @@ export type ReplyOf<M, P extends keyof M> = M[P] extends { reply: infer R } ? (R
 export type WireParams<T> = { [K in keyof T]: T[K] | number | null | undefined }
 
 export type Envelope<M, P extends keyof M> = ResponseEnvelope<ReplyOf<M, P>>
-export type Reback<M, P extends keyof M> = (reply: Envelope<M, P>) => void
+/** A reply handler; one that is async has its failure reported like a plain one's. */
+export type Reback<M, P extends keyof M> = (reply: Envelope<M, P>) => void | Promise<void>
 
 /** What an upload hands to its reply handler, with the transport status beside it. */
 export interface UploadResult<R extends object> {
@@ -31,7 +32,7 @@ export interface UploadResult<R extends object> {
   /** The body read as an envelope, or null when it is not a JSON object. */
   envelope: ResponseEnvelope<R> | null
 }
-export type UploadReback<M, P extends keyof M> = (upload: UploadResult<ReplyOf<M, P>>, status: number) => void
+export type UploadReback<M, P extends keyof M> = (upload: UploadResult<ReplyOf<M, P>>, status: number) => void | Promise<void>
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -55,11 +56,13 @@ function extensionOf(source: PictureSource): string {
   return /^[a-z0-9]{1,5}$/.test(extension) ? extension : 'jpg'
 }
 
-function run(what: string, handler: () => void): void {
+function run(what: string, handler: () => void | Promise<void>): void {
+  const failed = (error: unknown) => console.error(`reply handler of ${what} failed`, error)
   try {
-    handler()
+    const done = handler()
+    if (done) done.catch(failed)
   } catch (error) {
-    console.error(`reply handler of ${what} failed`, error)
+    failed(error)
   }
 }
 
@@ -77,11 +80,11 @@ export class AjaxTool<M = ApiMap> {
 
   /** `failed` (optional) runs after a transport failure, once its toast is shown (paged lists use it). */
   post<P extends PathOf<M>>(path: P, params: WireParams<RequestOf<M, P>>, reback: Reback<M, P>, failed?: () => void): void {
-    this.send('POST', path, params as Params, reback as (reply: Record<string, unknown>) => void, failed)
+    this.send('POST', path, params as Params, reback as (reply: Record<string, unknown>) => void | Promise<void>, failed)
   }
 
   get<P extends PathOf<M>>(path: P, params: WireParams<RequestOf<M, P>>, reback: Reback<M, P>, failed?: () => void): void {
-    this.send('GET', path, params as Params, reback as (reply: Record<string, unknown>) => void, failed)
+    this.send('GET', path, params as Params, reback as (reply: Record<string, unknown>) => void | Promise<void>, failed)
   }
 
   /**
@@ -150,7 +153,7 @@ export class AjaxTool<M = ApiMap> {
     return { 'X-signature': this.getSign(url, params, method), 'X-token': token === undefined ? 'null' : token }
   }
 
-  private send(method: Method, path: string, params: Params, reback: (reply: Record<string, unknown>) => void, failed?: () => void): void {
+  private send(method: Method, path: string, params: Params, reback: (reply: Record<string, unknown>) => void | Promise<void>, failed?: () => void): void {
     const url = settings().apiHost + path
     const headers = this.headers(url, params, method)
     const body = formEncode(params)

@@ -11,7 +11,7 @@ const okReplies: unknown[] = []
 const Form = defineComponent({
   setup() {
     submit = useSubmit({ waiting: '正在提交' })
-    const send = () => submit.post('/Public/login', { mobile: '13800000001', password: 'x' }, reply => okReplies.push(reply))
+    const send = () => submit.post('/Public/login', { mobile: '13800000001', password: 'x' }, reply => { okReplies.push(reply) })
     return () => h('div', [
       h('button', { type: 'button', disabled: submit.busy.value, onClick: send }, '确认'),
       h('span', submit.busy.value ? '忙' : '闲'),
@@ -24,8 +24,8 @@ describe('useSubmit', () => {
     okReplies.length = 0
     const t = await mountScreen('login', { component: Form })
     const held = t.api.hold('/Public/login')
-    expect(submit.post('/Public/login', { mobile: '1', password: 'x' }, () => okReplies.push('a'))).toBe(true)
-    expect(submit.post('/Public/login', { mobile: '1', password: 'x' }, () => okReplies.push('b'))).toBe(false)
+    expect(submit.post('/Public/login', { mobile: '1', password: 'x' }, () => { okReplies.push('a') })).toBe(true)
+    expect(submit.post('/Public/login', { mobile: '1', password: 'x' }, () => { okReplies.push('b') })).toBe(false)
     await t.flush()
     expect(t.requests).toHaveLength(1)
     expect(t.waiting).toBe('正在提交')

@@ -35,8 +35,8 @@ export interface Submit {
    * Posts unless something is on its way; answers whether it was sent. `ok` gets the 200 reply;
    * any other reply goes to `call.refused`, or its prompt is toasted.
    */
-  post<P extends PathOf<ApiMap>>(path: P, params: WireParams<RequestOf<ApiMap, P>>, ok: (reply: Envelope<ApiMap, P>) => void, call?: SubmitCall<Envelope<ApiMap, P>>): boolean
-  get<P extends PathOf<ApiMap>>(path: P, params: WireParams<RequestOf<ApiMap, P>>, ok: (reply: Envelope<ApiMap, P>) => void, call?: SubmitCall<Envelope<ApiMap, P>>): boolean
+  post<P extends PathOf<ApiMap>>(path: P, params: WireParams<RequestOf<ApiMap, P>>, ok: (reply: Envelope<ApiMap, P>) => void | Promise<void>, call?: SubmitCall<Envelope<ApiMap, P>>): boolean
+  get<P extends PathOf<ApiMap>>(path: P, params: WireParams<RequestOf<ApiMap, P>>, ok: (reply: Envelope<ApiMap, P>) => void | Promise<void>, call?: SubmitCall<Envelope<ApiMap, P>>): boolean
   /**
    * Uploads unless something is on its way. `done` gets every finished upload (check its
    * `status`); the flag is released before it runs, also when the upload could not start.
@@ -84,13 +84,14 @@ export function useSubmit(options: SubmitOptions = {}): Submit {
     }
   }
 
-  function request<P extends PathOf<ApiMap>>(method: 'post' | 'get', path: P, params: WireParams<RequestOf<ApiMap, P>>, ok: (reply: Envelope<ApiMap, P>) => void, call: SubmitCall<Envelope<ApiMap, P>> = {}): boolean {
+  function request<P extends PathOf<ApiMap>>(method: 'post' | 'get', path: P, params: WireParams<RequestOf<ApiMap, P>>, ok: (reply: Envelope<ApiMap, P>) => void | Promise<void>, call: SubmitCall<Envelope<ApiMap, P>> = {}): boolean {
     const release = take(call.waiting)
     if (!release) return false
     api[method](path, params, reply => {
       release()
-      if (reply.status === 200) ok(reply)
-      else if (call.refused) call.refused(reply)
+      // An async ok hands its promise to the request, which reports a failure.
+      if (reply.status === 200) return ok(reply)
+      if (call.refused) call.refused(reply)
       else if (reply.prompt) toast(reply.prompt)
     }, () => {
       release()

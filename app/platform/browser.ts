@@ -194,7 +194,7 @@ const browserScanner: BarcodeScanner = {
         const [code] = await detector.detect(video)
         if (code && running) onCode(code.rawValue)
       } catch { /* a frame that cannot be read is skipped */ }
-      if (running) setTimeout(tick, 250)
+      if (running) setTimeout(() => void tick(), 250)
     }
     void tick()
     const session: ScanSession = {

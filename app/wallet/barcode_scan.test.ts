@@ -27,7 +27,7 @@ describe('code scanner', () => {
     expect(scanAsked(t)).toEqual(['ABCD\r'])
     expect(scan.stopped).toBe(true)
 
-    held.reply({ status: 200, prompt: '扫码返利5.00元已存入钱包', money: '5.00' })
+    await held.reply({ status: 200, prompt: '扫码返利5.00元已存入钱包', money: '5.00' })
     await t.flush()
     expect(t.toasts).toEqual(['扫码返利5.00元已存入钱包'])
     await t.advance(799)

@@ -27,7 +27,7 @@ describe('sign-in', () => {
     await t.tap('我要签到')
     expect(t.requests.filter(r => r.path === '/Member/sign')).toHaveLength(1)
     t.api.replyRaw('/Member/signList', list(true, 165, [{ score: 5, sign_date: '2024-06-02' }, { score: 5, sign_date: '2024-06-01' }]))
-    held.reply({ status: 200, prompt: '签到成功，积分+5', score: 165 })
+    await held.reply({ status: 200, prompt: '签到成功，积分+5', score: 165 })
     await t.flush()
     expect(t.toasts).toEqual(['签到成功'])
     expect(t.find('.points-head__figure')?.textContent).toBe('165')

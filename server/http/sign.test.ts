@@ -16,8 +16,8 @@ describe('server signature', () => {
     expect(serverSign(url, params, method, key)).toBe(getSign(url, params, method, key))
   })
 
-  it('should agree with the client on any fields', () => {
-    fc.assert(fc.property(
+  it('should agree with the client on any fields', async () => {
+    await fc.assert(fc.property(
       fc.webUrl(), fc.dictionary(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary' })), fc.constantFrom<Method>('POST', 'GET'), fc.string(),
       (url, params, method, key) => serverSign(url, params, method, key) === getSign(url, params, method, key),
     ), { numRuns: 300 })

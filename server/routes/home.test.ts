@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseScreenLink } from '../catalogue/links'
+import { parseLink } from '../../protocol/links'
 import { LOVE_LIMIT } from '../home/love'
 import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
@@ -28,9 +28,9 @@ describe('/Index/index', () => {
     expect(reply.adv?.length).toBe(4)
     for (const a of [...reply.adv!, reply.advMid!, reply.advZero!, reply.advGift!]) {
       expect(a.image.startsWith(ORIGIN)).toBe(true)
-      expect(parseScreenLink(a.link)).not.toBeNull()
+      expect(parseLink(a.link)).not.toBeNull()
     }
-    expect(parseScreenLink(reply.advGift!.link)?.page).toBe('pt_gift_list')
+    expect(parseLink(reply.advGift!.link)?.page).toBe('pt_gift_list')
 
     const zero = await app.db.selectFrom('discounts').select(['id', 'name']).where('is_zero', '=', 1).executeTakeFirstOrThrow()
     expect(reply.zero).toEqual(zero)

@@ -52,7 +52,7 @@ async function addStoreGoods(storeId: number, goods: GoodsFields[]): Promise<num
     }).returning('id').executeTakeFirstOrThrow()
     ids.push(id)
   }
-  forgetGoodsCounts(app.db)
+  await forgetGoodsCounts(app.db)
   return ids
 }
 

@@ -13,7 +13,7 @@ const versionRoutes: RouteModule = async app => {
     schema: { querystring: VersionQuery, response: { 200: VersionReply } },
     errorHandler: (error, request, reply) => {
       request.log.info({ message: error.message }, 'update check refused')
-      return reply.code(200).send(NONE)
+      void reply.code(200).send(NONE)
     },
   }, async (request): Promise<VersionReply> => {
     const { version = '', system = '' } = request.query

@@ -86,7 +86,7 @@ export function raceWorker<Job extends { file: string }>(calls: (db: DB, job: Jo
   const job = JSON.parse(process.argv[2]) as Job
   const db = openDatabase(job.file)
   process.stdout.write('ready\n')
-  process.stdin.once('data', async () => {
+  const run = async () => {
     const outcomes = await Promise.all(calls(db, job).map(call => call.then(
       () => 'ok',
       (error: unknown) => error instanceof Refusal ? error.prompt : `error: ${String(error)}`,
@@ -94,5 +94,11 @@ export function raceWorker<Job extends { file: string }>(calls: (db: DB, job: Jo
     await db.destroy()
     process.stdout.write(`${JSON.stringify(tally(outcomes))}\n`)
     process.exit(0)
+  }
+  process.stdin.once('data', () => {
+    run().catch(error => {
+      process.stderr.write(`${String(error)}\n`)
+      process.exit(1)
+    })
   })
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { parseScreenLink, screenLink } from '../../catalogue/links'
+import { parseLink } from '../../../protocol/links'
 import { absolutiseUploads } from '../../catalogue/richtext'
 import { goodsNameMatches } from '../../catalogue/search'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../../test/postgres'
@@ -124,7 +124,7 @@ describe('demo catalogue', () => {
       Boolean(await db.selectFrom(table).select('id').where('id', '=', Number(id)).executeTakeFirst())
     const pages = new Set<string>()
     for (const { link } of adverts) {
-      const parsed = parseScreenLink(link)
+      const parsed = parseLink(link)
       expect(parsed, link).not.toBeNull()
       expect(KNOWN_PAGES.has(parsed!.page), link).toBe(true)
       pages.add(parsed!.page)
@@ -196,22 +196,6 @@ describe('demo catalogue', () => {
     const owners = await other.selectFrom('stores').select('member_id').where('member_id', 'is not', null).execute()
     expect(owners).toEqual([])
     await other.destroy()
-  })
-})
-
-describe('screen links', () => {
-  it('should read back the screen and its parameters, Chinese included', () => {
-    const link = screenLink('pt_list', { category_id: 3, category_name: '监护仪 & 配件' })
-    expect(parseScreenLink(link)).toEqual({ page: 'pt_list', params: { category_id: '3', category_name: '监护仪 & 配件' } })
-    expect(parseScreenLink('pt_gift_list')).toEqual({ page: 'pt_gift_list', params: {} })
-  })
-
-  it.each(['', 'javascript:alert(1)', 'https://example.com/x', '../index', 'Pt_List?x=1'])('should read %j as no link', link => {
-    expect(parseScreenLink(link)).toBeNull()
-  })
-
-  it('should refuse to build a link to something that is not a screen name', () => {
-    expect(() => screenLink('http://evil.example')).toThrow()
   })
 })
 

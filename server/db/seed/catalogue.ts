@@ -2,7 +2,7 @@ import { areaList } from '@vant/area-data'
 import type { Insertable, Kysely } from 'kysely'
 import type { Database } from '../schema'
 import type { AdvertPosition, NewAdvert, NewGoods } from '../tables/catalogue'
-import { screenLink } from '../../catalogue/links'
+import { screenLink } from '../../../protocol/links'
 import {
   BRANDS, CATEGORY_TREE, DISCOUNTS, SERVICES, STORES, type CategoryDef, type SkuPropertyDef, type SubCategoryDef,
 } from './catalogue-data'

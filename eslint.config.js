@@ -22,6 +22,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Screens and subsystems take the frame through its front door; only the start-up and the test
+  // host reach its modules directly.
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/frame/**', 'app/test/**', 'app/**/*.test.ts', 'app/main.ts', 'app/App.vue', 'app/screens.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/frame/*'], message: "Import it from '@/frame'." }] }] },
+  },
   // Type-aware rules for the TypeScript of both sides (each file typed by its tsconfig project):
   // a promise nobody awaits or catches loses its error, and one passed where a plain callback is
   // expected (an event handler, a forEach) runs unawaited.

@@ -1,9 +1,7 @@
 // The goods list of pt_list and pt_list_search: /Goods/index paged with the list criteria, the
 // brand filter and the pull-down reload.
 import { ref } from 'vue'
-import { useScreen } from '@/frame'
-import { idParam, useBrandFilter, type ListCriteria } from '@/frame/listCriteria'
-import { usePagedList } from '@/frame/usePagedList'
+import { idParam, type ListCriteria, useBrandFilter, usePagedList, useScreen } from '@/frame'
 
 export interface GoodsListSetup {
   /** pt_list sends `rec` with every page (1 from the recommended categories, else 0); pt_list_search does not. */

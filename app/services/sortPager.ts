@@ -2,9 +2,7 @@
 // request, and choosing a sort other than the one the pages were asked with starts again at page 1.
 import { ref } from 'vue'
 import type { ApiMap } from '../../protocol/api/index'
-import { usePager } from '@/frame'
-import type { ApiPagerOptions } from '@/frame/usePager'
-import type { PathOf } from '@/frame/ajax'
+import { type ApiPagerOptions, type PathOf, usePager } from '@/frame'
 
 type PageFields<P extends PathOf<ApiMap>> = ReturnType<NonNullable<ApiPagerOptions<P>['fields']>>
 

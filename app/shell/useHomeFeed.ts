@@ -4,10 +4,7 @@
 // placeholders, which open nothing, and is loaded again by a pull-down (`reload`).
 import { reactive } from 'vue'
 import type { HomeReply } from '../../protocol/api/shell'
-import {
-  asInt, asList, asNumber, asObject, asText, closeWaiting, LocalStore, showWaiting, useApi, useCountdown, useScreen,
-} from '@/frame'
-import { hourFields } from '@/frame/countdown'
+import { asInt, asList, asNumber, asObject, asText, closeWaiting, hourFields, LocalStore, showWaiting, useApi, useCountdown, useScreen } from '@/frame'
 
 export interface FeedPicture {
   image: string

@@ -29,6 +29,12 @@ export default tseslint.config(
     ignores: ['app/frame/**', 'app/test/**', 'app/**/*.test.ts', 'app/main.ts', 'app/App.vue', 'app/screens.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/frame/*'], message: "Import it from '@/frame'." }] }] },
   },
+  // The server's test support (server/test/) is for tests only.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*', '**/test/**'], message: 'server/test/ is for tests only.' }] }] },
+  },
   // Type-aware rules for the TypeScript of both sides (each file typed by its tsconfig project):
   // a promise nobody awaits or catches loses its error, and one passed where a plain callback is
   // expected (an event handler, a forEach) runs unawaited.

@@ -15,9 +15,9 @@ import type { Api } from '../types'
 import { creditWallet, type Db } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
 import { FRIEND_PROMPTS } from './friendships'
-import type { PacketRace } from './race-worker'
+import type { PacketRace } from '../test/race-workers/red-packets'
 
-const WORKER = new URL('./race-worker.ts', import.meta.url)
+const WORKER = new URL('../test/race-workers/red-packets.ts', import.meta.url)
 const PROCESSES = 4
 
 let store: RaceStore

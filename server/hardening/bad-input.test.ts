@@ -11,8 +11,8 @@ import type { TObject } from 'typebox'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createSession } from '../account/sessions'
 import { newMembers, TINY_PNG } from '../test/helpers'
-import { answerProblem, changesSince, refused, send, watchChanges, type FieldValue, type Probe } from './probe'
-import { serverWithRoutes, type SignedRoute } from './routes'
+import { answerProblem, changesSince, refused, send, watchChanges, type FieldValue, type Probe } from '../test/probe'
+import { serverWithRoutes, type SignedRoute } from '../test/signed-routes'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-bad-input-'))
 const { app, routes } = await serverWithRoutes({}, dataDir)

@@ -12,8 +12,8 @@ import { addEngineer } from '../services/testing'
 import { addGoods } from '../test/purchasing'
 import { addTask } from '../test/task-life'
 import { newMembers } from '../test/helpers'
-import { answerProblem, changesSince, refused, send, watchChanges } from './probe'
-import { serverWithRoutes, type SignedRoute } from './routes'
+import { answerProblem, changesSince, refused, send, watchChanges } from '../test/probe'
+import { serverWithRoutes, type SignedRoute } from '../test/signed-routes'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lanhe-ownership-'))
 const { app, routes } = await serverWithRoutes({}, dataDir)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../account/passwords'
 import { addOperator, operatorWithDemoPassword } from '../admin/operators'
-import type { SettleJob } from '../admin/race-worker'
+import type { SettleJob } from '../test/race-workers/settle'
 import { SETTLED_PROMPT } from '../admin/withdrawals'
 import { buildServer } from '../app'
 import { openDatabase } from '../db/database'
@@ -204,7 +204,7 @@ describe('withdrawals', () => {
       const { creditWallet } = await import('../wallet/ledger')
       await creditWallet(db, member.id, 10000, 1, 'test', 1000)
       const operator = await addOperator(db, { name: 'racer', role: 'operator', password: 'x-passw0rd-12' }, 10)
-      const worker = new URL('../admin/race-worker.ts', import.meta.url)
+      const worker = new URL('../test/race-workers/settle.ts', import.meta.url)
       for (let round = 0; round < 3; round++) {
         const { id } = await withdraw(db, member.id, { amount: 2500, bank: '银行', account_name: '某人', bank_number: '6222', mobile: '13900000000' }, 2000)
         const jobs: SettleJob[] = [true, false, true, false].map(pay => ({ file, withdrawalId: id, operatorId: operator.id, pay }))

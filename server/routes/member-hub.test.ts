@@ -5,7 +5,7 @@ import { Roles } from '../../protocol/roles'
 import { insertMember } from '../account/members'
 import { createSession, nowSeconds } from '../account/sessions'
 import { issueCoupon } from '../member/coupons'
-import { addGoods } from '../purchasing/testing'
+import { addGoods } from '../test/purchasing'
 import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 

@@ -11,10 +11,10 @@ import { call, makeTestApp } from '../test/helpers'
 import { createRaceStore, race as raceWorkers, shareOut, tallyReplies, type RaceStore } from '../test/race'
 import { addTask, taskState } from '../test/task-life'
 import { addEngineer } from './testing'
-import type { TaskRaceJob } from './task-life-race-worker'
+import type { TaskRaceJob } from '../test/race-workers/task-life'
 
 const PROCESSES = 4
-const WORKER = new URL('./task-life-race-worker.ts', import.meta.url)
+const WORKER = new URL('../test/race-workers/task-life.ts', import.meta.url)
 
 let store: RaceStore
 beforeAll(async () => { store = await createRaceStore('lanhe-task-race-') })

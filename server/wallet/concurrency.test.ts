@@ -10,13 +10,13 @@ import { call, makeTestApp } from '../test/helpers'
 import { createRaceStore, race as raceWorkers, shareOut, tallyReplies, type RaceStore } from '../test/race'
 import { creditWallet } from './ledger'
 import { creditPoints } from './points'
-import type { RaceJob } from './race-worker'
+import type { RaceJob } from '../test/race-workers/wallet'
 import { PAY_PROMPTS } from './payGuard'
 import { issueRebateCodes } from './rebates'
 import { addTestMember, walletTotals } from './testing'
 
 const PROCESSES = 4
-const WORKER = new URL('./race-worker.ts', import.meta.url)
+const WORKER = new URL('../test/race-workers/wallet.ts', import.meta.url)
 
 let store: RaceStore
 let db: DB

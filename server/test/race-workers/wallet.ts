@@ -1,12 +1,12 @@
 // A separate process for the concurrency tests: on "go" it fires its share of movements at once
 // over its own connection to the test's database.
-import { Refusal } from '../reply'
-import { raceWorker } from '../test/race'
-import { exchangeGift } from './gifts'
-import { withdraw } from './ledger'
-import { checkPayPassword } from './payGuard'
-import { signIn } from './points'
-import { redeemRebateCode } from './rebates'
+import { Refusal } from '../../reply'
+import { raceWorker } from '../race'
+import { exchangeGift } from '../../wallet/gifts'
+import { withdraw } from '../../wallet/ledger'
+import { checkPayPassword } from '../../wallet/payGuard'
+import { signIn } from '../../wallet/points'
+import { redeemRebateCode } from '../../wallet/rebates'
 
 export interface RaceJob {
   file: string

@@ -3,7 +3,7 @@
 import type { RouteOptions } from 'fastify'
 import type { TObject, TSchema } from 'typebox'
 import { buildServer } from '../app'
-import { MemorySmsSender, testConfig } from '../test/helpers'
+import { MemorySmsSender, testConfig } from './helpers'
 import type { ServerConfig } from '../config'
 import type { Api } from '../types'
 

@@ -2,10 +2,10 @@
 // over its own connection to the test's database, or, as the job says, ends the friendship once
 // `afterPackets` packets of the pair are in and writes how many there were at that moment to `note`.
 import { writeFileSync } from 'node:fs'
-import type { DB } from '../db/database'
-import { raceWorker } from '../test/race'
-import { sendRedPacket } from './board'
-import { deleteFriend } from './friendships'
+import type { DB } from '../../db/database'
+import { raceWorker } from '../race'
+import { sendRedPacket } from '../../friends/board'
+import { deleteFriend } from '../../friends/friendships'
 
 export interface PacketRace {
   file: string

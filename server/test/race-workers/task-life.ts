@@ -1,7 +1,7 @@
 // A separate process for the task-life concurrency tests: on "go" it fires its share of calls at
 // once over its own connection to the test's database.
-import { raceWorker } from '../test/race'
-import { acceptTask, chooseEngineer, rateEngineer } from './task-life'
+import { raceWorker } from '../race'
+import { acceptTask, chooseEngineer, rateEngineer } from '../../services/task-life'
 
 export interface TaskRaceJob {
   file: string

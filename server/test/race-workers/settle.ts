@@ -1,7 +1,7 @@
 // A separate process for the console's concurrency tests: on "go" it settles one withdrawal as told,
 // over its own connection to the test's database.
-import { raceWorker } from '../test/race'
-import { settleWithdrawal } from './withdrawals'
+import { raceWorker } from '../race'
+import { settleWithdrawal } from '../../admin/withdrawals'
 
 export interface SettleJob {
   file: string

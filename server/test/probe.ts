@@ -6,7 +6,7 @@ import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { getSign } from '../../protocol/sign'
 import type { Api } from '../types'
-import type { SignedRoute } from './routes'
+import type { SignedRoute } from './signed-routes'
 
 /** Tables whose rows a refused request may change on purpose: counted tries and locks. */
 export const COUNTING_TABLES = new Set(['security_counters', 'sms_codes', 'wallet_failures'])

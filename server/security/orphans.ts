@@ -13,7 +13,7 @@ const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:jpg|png|gif|webp)/g
 export const ORPHAN_AGE_MS = 60 * 60 * 1000
 
 /** Every generated picture name that some row of the database mentions. */
-async function namesInUse(db: DB): Promise<Set<string>> {
+export async function namesInUse(db: DB): Promise<Set<string>> {
   const names = new Set<string>()
   const tables = await db.introspection.getTables()
   for (const table of tables) {

@@ -300,8 +300,11 @@ export interface BackupResult {
   manifest: Manifest
 }
 
-/** Takes a backup of the database and the uploads of `source` into the new file `out`. */
-export async function createBackup(source: BackupSource, out: string): Promise<BackupResult> {
+/**
+ * Takes a backup of the database and the uploads of `source` into the new file `out`.
+ * `onSnapshot` is called right before the database's snapshot is taken.
+ */
+export async function createBackup(source: BackupSource, out: string, onSnapshot: () => void = () => undefined): Promise<BackupResult> {
   const file = resolve(out)
   if (existsSync(file)) throw new BackupError(`${file} already exists; name a new file for the backup`)
   if (!existsSync(dirname(file))) throw new BackupError(`the folder ${dirname(file)} does not exist`)
@@ -322,12 +325,14 @@ export async function createBackup(source: BackupSource, out: string): Promise<B
     let checks: Audit
     if (source.databaseUrl) {
       database = PG_FILE
+      onSnapshot()
       const taken = await dumpPostgres(source.databaseUrl, pgDump!, join(staging, PG_FILE))
       migrations = taken.migrations
       await gatherUploads(source.uploadsDir, uploads, seen)
       checks = await finishAudit(taken.facts, null, uploads)
     } else {
       database = SQLITE_FILE
+      onSnapshot()
       await copySqlite(source.databaseFile, join(staging, SQLITE_FILE))
       await gatherUploads(source.uploadsDir, uploads, seen)
       checks = await auditDatabase(join(staging, SQLITE_FILE), uploads)

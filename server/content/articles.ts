@@ -92,11 +92,6 @@ export async function addArticle(db: DB, article: NewArticle): Promise<number> {
   return row.id
 }
 
-/** Publication day in China time (UTC+8, no daylight saving), "2024-05-12". */
-export function articleDate(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 10)
-}
-
 /** Changes an article, its HTML cleaned like addArticle's; answers whether it exists. */
 export async function updateArticle(db: DB, id: number, changes: Partial<Omit<NewArticle, 'id' | 'created_at'>>): Promise<boolean> {
   const values = changes.content === undefined ? changes : { ...changes, content: sanitizeHtml(changes.content) }

@@ -1,11 +1,12 @@
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ArticleDetailsReply, ArticleHelpReply, ArticleIndexReply, RichTextReply } from '../../protocol/api/content'
-import { addArticle, articleDate, NEWS_PAGE_SIZE } from '../content/articles'
+import { addArticle, NEWS_PAGE_SIZE } from '../content/articles'
 import { NEWS } from '../db/seed/content'
 import type { ArticleKind } from '../db/tables/content'
 import { call, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
+import { chinaDay } from '../lib/china-time'
 
 const ORIGIN = 'http://localhost:8000'
 
@@ -86,8 +87,8 @@ describe('/Article/details', () => {
 
   it('should date an article by its day in China', () => {
     // 2024-05-11 16:30 UTC is already 2024-05-12 in China
-    expect(articleDate(1715445000)).toBe('2024-05-12')
-    expect(articleDate(1715443199)).toBe('2024-05-11')
+    expect(chinaDay(1715445000)).toBe('2024-05-12')
+    expect(chinaDay(1715443199)).toBe('2024-05-11')
   })
 
   it('should answer 403 "文章不存在" for an unknown, unpublished or fixed-text article', async () => {

@@ -7,9 +7,10 @@ import {
 import { NoFields } from '../../protocol/api/frame'
 import { assetUrl } from '../assets'
 import { absolutiseUploads } from '../catalogue/richtext'
-import { articleDate, articleTerms, helpArticles, latestText, newsPage, publishedArticle } from '../content/articles'
+import { articleTerms, helpArticles, latestText, newsPage, publishedArticle } from '../content/articles'
 import { empty, ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
+import { chinaDay } from '../lib/china-time'
 
 const articleRoutes: RouteModule = async app => {
   const { db } = app
@@ -28,7 +29,7 @@ const articleRoutes: RouteModule = async app => {
     return ok({
       result: {
         title: article.title,
-        date: articleDate(article.created_at),
+        date: chinaDay(article.created_at),
         content: absolutiseUploads(article.content, path => assetUrl(request, path)),
       },
     })

@@ -12,13 +12,13 @@ import { boardPage, clearBoard, postMessage, RED_PACKET_TEXT, sendRedPacket } fr
 import { addFriend, areFriends, deleteFriend, FRIEND_PROMPTS, listFriends, shownName } from '../friends/friendships'
 import { parseFen, priceText } from '../lib/money'
 import { nowSeconds } from '../lib/time'
-import { chinaDateTime } from '../wallet/points'
 import { memberOf } from '../plugins/auth'
 import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
 import { empty, ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
 import { checkPayPassword } from '../wallet/payGuard'
+import { chinaDateTime } from '../lib/china-time'
 
 export const CHAT_PROMPTS = {
   posted: '留言成功',

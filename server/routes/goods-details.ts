@@ -12,10 +12,10 @@ import { absolutiseUploads } from '../catalogue/richtext'
 import { COLLECT_GOODS } from '../db/tables/purchasing'
 import { favouriteId } from '../purchasing/collects'
 import { commentCounts, listComments, reviewerName, type CommentFilter } from '../purchasing/comments'
-import { dayText } from '../purchasing/dates'
 import { goodsDetail, goodsExists } from '../purchasing/goods-detail'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
+import { chinaDay } from '../lib/china-time'
 
 const GOODS_GONE = '商品不存在或已下架'
 
@@ -72,7 +72,7 @@ const goodsDetailsRoutes: RouteModule = async app => {
       id: r.id,
       avatar: assetUrl(request, r.avatar),
       nickname: reviewerName(r),
-      date: dayText(r.created_at),
+      date: chinaDay(r.created_at),
       score: r.score,
       content: r.content,
       images: r.images.map(image => ({ image: assetUrl(request, image) })),

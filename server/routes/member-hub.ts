@@ -16,13 +16,13 @@ import { deleteExpiredCoupon, memberCoupons } from '../member/coupons'
 import { ownStoreId, payPasswordMarker } from '../member/hub'
 import { unreadCount } from '../member/messages'
 import { memberOf } from '../plugins/auth'
-import { dayText } from '../purchasing/dates'
 import { ok, Refusal } from '../reply'
 import type { RouteModule } from '../types'
+import { chinaDay } from '../lib/china-time'
 
 /** "2024.06.01-2024.12.31" */
 function validity(coupon: Coupon): string {
-  const day = (seconds: number) => dayText(seconds).replaceAll('-', '.')
+  const day = (seconds: number) => chinaDay(seconds).replaceAll('-', '.')
   return `${day(coupon.start_time)}-${day(coupon.end_time)}`
 }
 

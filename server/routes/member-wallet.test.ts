@@ -8,9 +8,9 @@ import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 import { creditWallet } from '../wallet/ledger'
 import { checkPayPassword, MAX_PAY_FAILURES, PAY_LOCK_SECONDS, PAY_PROMPTS } from '../wallet/payGuard'
-import { chinaDay } from '../wallet/points'
 import { issueRebateCodes, MAX_REBATE_FAILURES, REBATE_PROMPTS } from '../wallet/rebates'
 import { addTestMember, walletTotals } from '../wallet/testing'
+import { chinaDay } from '../lib/china-time'
 
 let app: Api
 let dealer: string

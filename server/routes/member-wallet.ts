@@ -16,8 +16,9 @@ import type { RouteModule } from '../types'
 import { movementFen } from '../wallet/amount'
 import { walletBalance, walletRecords, withdraw } from '../wallet/ledger'
 import { checkPayPassword } from '../wallet/payGuard'
-import { chinaDateTime, pointsBalance, pointsStatement, signIn, signInList } from '../wallet/points'
+import { pointsBalance, pointsStatement, signIn, signInList } from '../wallet/points'
 import { redeemRebateCode } from '../wallet/rebates'
+import { chinaDateTime } from '../lib/china-time'
 
 /** Entries per page of the points statement. */
 export const POINTS_PER_PAGE = 10

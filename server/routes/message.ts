@@ -8,9 +8,9 @@ import { assetUrl } from '../assets'
 import { absolutiseUploads } from '../catalogue/richtext'
 import { clearMessages, messagePage, readMessage } from '../member/messages'
 import { memberOf } from '../plugins/auth'
-import { dayText } from '../purchasing/dates'
 import { empty, ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
+import { chinaDay } from '../lib/china-time'
 
 const messageRoutes: RouteModule = async app => {
   const { db } = app
@@ -23,7 +23,7 @@ const messageRoutes: RouteModule = async app => {
     if (total === 0) return empty('暂无消息')
     return ok({
       result: rows.map(m => ({
-        id: m.id, title: m.title, date: dayText(m.created_at), remark: m.remark, is_read: m.read_at === null ? 0 : 1,
+        id: m.id, title: m.title, date: chinaDay(m.created_at), remark: m.remark, is_read: m.read_at === null ? 0 : 1,
       })),
       pages,
     })
@@ -38,7 +38,7 @@ const messageRoutes: RouteModule = async app => {
       result: {
         id: message.id,
         title: message.title,
-        date: dayText(message.created_at),
+        date: chinaDay(message.created_at),
         content: absolutiseUploads(message.content, path => assetUrl(request, path)),
       },
     })

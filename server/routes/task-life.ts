@@ -18,7 +18,6 @@ import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
 import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
-import { minuteText } from '../purchasing/dates'
 import { ok, Refusal } from '../reply'
 import { isEngineer, type EngineerSort } from '../services/engineers'
 import { regionText } from '../services/regions'
@@ -29,6 +28,7 @@ import {
 } from '../services/task-life'
 import type { RouteModule } from '../types'
 import type { FastifyRequest } from 'fastify'
+import { chinaDateTime } from '../lib/china-time'
 
 const NO_MORE = '没有更多数据了'
 const EMPTY = '数据为空'
@@ -50,7 +50,7 @@ function imagesHtml(request: FastifyRequest, images: string[]): string {
 }
 
 const taskRow = (r: OwnTaskRow) => ({
-  id: r.id, title: r.title, create_time: minuteText(r.created_at), status: stateLabel(r.state, r.booking, r.rated),
+  id: r.id, title: r.title, create_time: chinaDateTime(r.created_at), status: stateLabel(r.state, r.booking, r.rated),
 })
 
 const marketRow = (request: FastifyRequest) => (r: MarketTaskRow) => ({
@@ -104,7 +104,7 @@ const taskLifeRoutes: RouteModule = async app => {
         exprience: task.exprience,
         reachtime: task.reach_time,
         limittime: task.limit_time,
-        createtime: minuteText(task.created_at),
+        createtime: chinaDateTime(task.created_at),
         remark: task.remark,
         images: imagesHtml(request, task.images),
         status: task.state,

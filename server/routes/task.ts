@@ -14,7 +14,6 @@ import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
 import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
 import { checkFields, isBlank } from '../plugins/validation'
-import { dayText } from '../purchasing/dates'
 import { reviewerName } from '../purchasing/comments'
 import { ok, refuse, Refusal } from '../reply'
 import {
@@ -24,6 +23,7 @@ import {
 import { parseProvinceCity, regionText } from '../services/regions'
 import { createTask, experienceLevelExists, experienceLevels, serviceTypeExists, serviceTypes } from '../services/tasks'
 import type { RouteModule } from '../types'
+import { chinaDay } from '../lib/china-time'
 
 const NO_MORE = '没有更多数据了'
 const NO_ENGINEER = '工程师不存在'
@@ -89,7 +89,7 @@ const taskRoutes: RouteModule = async app => {
       ...figures,
       result: reviews.map(r => ({
         avatar: assetUrl(request, r.avatar), nickname: reviewerName(r), content: r.content,
-        images: r.images.map(image => assetUrl(request, image)), date: dayText(r.created_at),
+        images: r.images.map(image => assetUrl(request, image)), date: chinaDay(r.created_at),
       })),
     })
   })

@@ -9,12 +9,12 @@ import { memberContact } from '../account/members'
 import { assetUrl } from '../assets'
 import { LOGIN_PROMPT, memberOf } from '../plugins/auth'
 import { groupByStore } from '../purchasing/cart'
-import { minuteText } from '../purchasing/dates'
 import { deleteIntention, intentionPage, makeIntention, parseSelection, priceSelection } from '../purchasing/intentions'
 import { nowSeconds } from '../lib/time'
 import { priceText } from '../lib/money'
 import { empty, ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
+import { chinaDateTime } from '../lib/china-time'
 
 const willRoutes: RouteModule = async app => {
   const { db } = app
@@ -52,7 +52,7 @@ const willRoutes: RouteModule = async app => {
     if (!rows.length && page === 1) return empty('您还没有意向')
     const result = rows.map(row => ({
       id: row.id,
-      date: minuteText(row.created_at),
+      date: chinaDateTime(row.created_at),
       number: row.quantity,
       order_amount: priceText(row.amount_fen),
       goodsList: groupByStore(row.items.map(item => ({ ...item, store_id: item.store_id ?? 0 }))).map(group => group.map(item => ({

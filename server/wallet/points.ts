@@ -4,24 +4,13 @@
 import type { DB } from '../db/database'
 import { Refusal } from '../reply'
 import type { Db } from './ledger'
+import { chinaDay } from '../lib/china-time'
 
 /** Points one sign-in earns. */
 export const SIGN_IN_POINTS = 5
 export const SIGN_IN_REMARK = '每日签到'
 export const INSUFFICIENT_POINTS = '积分不足'
 export const ALREADY_SIGNED = '今天已签到'
-
-const CHINA_OFFSET_SECONDS = 8 * 60 * 60
-
-/** The date in China time (UTC+8, no daylight saving), "2024-06-01". */
-export function chinaDay(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
-}
-
-/** "2024-06-01 08:30" in China time. */
-export function chinaDateTime(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 function assertPoints(points: number): void {
   if (!Number.isSafeInteger(points) || points <= 0) throw new Error(`bad points ${points}`)

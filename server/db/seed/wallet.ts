@@ -8,10 +8,11 @@ import { join } from 'node:path'
 import type { DB } from '../database'
 import { WalletRecordType } from '../tables/wallet'
 import { creditWallet, debitWallet } from '../../wallet/ledger'
-import { chinaDay, creditPoints, debitPoints, SIGN_IN_POINTS, SIGN_IN_REMARK } from '../../wallet/points'
+import { creditPoints, debitPoints, SIGN_IN_POINTS, SIGN_IN_REMARK } from '../../wallet/points'
 import { issueRebateCodes, rebateCodeHash } from '../../wallet/rebates'
 import { demoMembers } from './core'
 import { makeRandom } from './random'
+import { chinaDay } from '../../lib/china-time'
 
 const DAY = 86400
 

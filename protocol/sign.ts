@@ -28,6 +28,15 @@ export function getSign(url: string, params: Params, type: Method, apiKey: strin
   return bytesToHex(sha1(utf8ToBytes(inner + apiKey)))
 }
 
+/**
+ * A text field of a multipart upload with its line ends as "\n". A browser's multipart body writes
+ * every line end of a field value as "\r\n" (a lone "\r" too), another HTTP stack may send the text
+ * as it is: both sides sign and read upload fields in this one form.
+ */
+export function uploadFieldText(text: string): string {
+  return text.replace(/\r\n?/g, '\n')
+}
+
 /** URL form encoding in the caller's order: UTF-8 percent-encoding, a space as "+". */
 export function formEncode(params: Params): string {
   return Object.keys(params)

@@ -164,6 +164,15 @@ describe('upost', () => {
     expect(reback).toHaveBeenCalledWith({ status: 200, responseText: '{"status":200,"prompt":"好"}', envelope: { status: 200, prompt: '好' } }, 200)
   })
 
+  it('signs and sends text fields with "\\n" line ends, the form the server reads them in', async () => {
+    api.upost('/Comment/insert', {}, vi.fn(), [fakePicture()], { content: '一行\r\n二行\r三行\n四行' })
+    await settle()
+    const call = calls[0]
+    if (call.kind !== 'upload') throw new Error('expected an upload')
+    expect(call.fields).toEqual([['content', '一行\n二行\n三行\n四行']])
+    expect(call.headers['X-signature']).toBe(expectedSign(`POST,${HOST}/Comment/insert,content=一行\n二行\n三行\n四行`))
+  })
+
   it('hands a refused upload to the caller with its transport status', async () => {
     answer = async () => ({ status: 413, text: 'too large' })
     const reback = vi.fn()

@@ -5,7 +5,7 @@
 // indicator and shows one toast, so a member is never left under an indicator that cannot close.
 import type { ApiMap } from '../../protocol/api/index'
 import type { ResponseEnvelope } from '../../protocol/envelope'
-import { formEncode, getSign as signWith, valueText, type Method, type Params } from '../../protocol/sign'
+import { formEncode, getSign as signWith, uploadFieldText, valueText, type Method, type Params } from '../../protocol/sign'
 import { platform, type PictureSource, type UploadPart } from '@/platform'
 import { settings } from './settings'
 import { LocalStore } from './store'
@@ -102,7 +102,9 @@ export class AjaxTool<M = ApiMap> {
     failed?: () => void,
   ): void {
     const fail = () => { if (failed && this.alive()) run(path, failed) }
-    const fields = (params ?? {}) as Params
+    // Line ends as "\n", signed and sent alike: the server reads every transport's line ends so.
+    const given = (params ?? {}) as Params
+    const fields: Params = Object.fromEntries(Object.keys(given).map(name => [name, uploadFieldText(valueText(given[name]))]))
     const url = settings().apiHost + path
     const headers = this.headers(url, fields, 'POST')
     if (!files || files.length === 0) {

@@ -43,6 +43,19 @@ describe('uploads', () => {
     expect(await sharp(readFileSync(join(app.config.dataDir, paths[0]))).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
   })
 
+  // A browser's multipart body carries every line end of a field as "\r\n" whatever the text held;
+  // the phone's own HTTP stack sends the text as it is. Either way the signature is over "\n" lines.
+  it.each([
+    ['"\\n" lines sent as "\\r\\n"', '两行\n说明', '两行\r\n说明'],
+    ['"\\n" lines sent as they are', '两行\n说明', '两行\n说明'],
+    ['a lone "\\r" sent as "\\r\\n"', '两行\r说明', '两行\r\n说明'],
+  ])('should take text with %s and keep "\\n" lines', async (_name, held, sent) => {
+    const url = 'http://localhost:8000/Test/photos'
+    const signature = getSign(url, { title: held.replace(/\r\n?/g, '\n') }, 'POST', app.config.apiKey)
+    const reply = await rawUpload(app, '/Test/photos', { title: sent }, signature, token)
+    expect(reply).toMatchObject({ status: 200, title: '两行\n说明' })
+  })
+
   it.each([
     ['text fields signed with other values', { title: '设备铭牌' }, [{ field: 'files0', data: TINY_PNG }], { signFields: { title: '别的' } }, '签名错误'],
     ['a file that is no picture', { title: '设备铭牌' }, [{ field: 'files0', data: Buffer.from('<svg onload="alert(1)"/>') }], {}, '只能上传图片（JPG、PNG、GIF、WEBP）'],
@@ -60,6 +73,20 @@ describe('uploads', () => {
     expect(await upload(app, '/Test/photos', { title: 'a' }, [{ field: 'files0', data: TINY_PNG }])).toEqual({ status: 401, prompt: '请先登录' })
   })
 })
+
+/** A multipart body written by hand, so that field values go exactly as given (FormData rewrites line ends). */
+async function rawUpload(app: Api, path: string, fields: Record<string, string>, signature: string, token: string) {
+  const boundary = 'lanhe-test-boundary'
+  const parts = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files0"; filename="0.png"\r\nContent-Type: image/png\r\n\r\n`),
+    TINY_PNG, Buffer.from(`\r\n--${boundary}--\r\n`))
+  const response = await app.inject({
+    method: 'POST', url: path, payload: Buffer.concat(parts),
+    headers: { host: 'localhost:8000', 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-signature': signature, 'x-token': token },
+  })
+  return response.json() as Record<string, unknown>
+}
 
 function countStored(app: Api): number {
   const dir = join(app.config.dataDir, 'uploads', 'test')

@@ -1,12 +1,14 @@
 // Multipart uploads (the client's `upost`): pictures under the fields files0, files1, ... and text
 // fields. A route that takes uploads declares `config: { upload: { fields: <TypeBox object> } }`
 // and calls readUpload(), which checks the signature over the text fields, validates them, and
-// checks every file by its content. Pictures are written only when the route calls saveImage().
+// checks every file by its content. Pictures are written, and counted against the member's daily
+// quota, only when the route calls saveImages().
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { TObject } from 'typebox'
+import { uploadFieldText } from '../../protocol/sign'
 import { nowSeconds } from '../lib/time'
 import { Refusal } from '../reply'
 import { reencodePicture } from '../security/images'
@@ -76,7 +78,7 @@ export async function readUpload<F = Record<string, string>>(request: FastifyReq
         files.push({ field: part.fieldname, data: await part.toBuffer() })
       } else {
         if (Object.hasOwn(fields, part.fieldname) || typeof part.value !== 'string') throw new Refusal('提交的内容有误')
-        fields[part.fieldname] = part.value
+        fields[part.fieldname] = uploadFieldText(part.value)
       }
     }
   } catch (error) {
@@ -92,27 +94,41 @@ export async function readUpload<F = Record<string, string>>(request: FastifyReq
     if (!type) throw new Refusal('只能上传图片（JPG、PNG、GIF、WEBP）')
     images.push({ field: file.field, type, data: file.data })
   }
-  // Decoded and encoded anew (bounded size, no metadata), then counted against the member's day.
+  // Decoded and encoded anew (bounded size, no metadata); counted against the member's day only
+  // when the route stores them (saveImages), so an upload the route refuses costs nothing.
   for (const image of images) image.data = await reencodePicture(image.data, image.type)
-  if (images.length && request.member) {
-    const { uploadPicturesPerDay, uploadBytesPerDay } = limits
-    const bytes = images.reduce((sum, image) => sum + image.data.length, 0)
-    await reserveUploads(request.server.db, request.member.id, images.length, bytes,
-      { picturesPerDay: uploadPicturesPerDay, bytesPerDay: uploadBytesPerDay }, nowSeconds())
-  }
   images.sort((a, b) => fieldOrder(a.field) - fieldOrder(b.field))
   return { fields: checked, files: images }
 }
 
 /**
- * Stores a checked picture under UPLOADS_DIR/<folder>/ with a generated name and answers its
- * relative path ("/uploads/avatars/3f9c...e1.jpg"), the form kept in the database.
+ * Stores checked pictures under UPLOADS_DIR/<folder>/ with generated names and answers their
+ * relative paths ("/uploads/avatars/3f9c...e1.jpg"), the form kept in the database. A member's
+ * pictures are first counted whole against the day's quota (refused with its prompt, nothing
+ * written); call it once the route's own checks have passed.
  */
-export async function saveImage(request: FastifyRequest, image: UploadedImage, folder: string): Promise<string> {
+export async function saveImages(request: FastifyRequest, images: readonly UploadedImage[], folder: string): Promise<string[]> {
   if (!/^[a-z0-9-]{1,40}$/.test(folder)) throw new Error(`bad upload folder "${folder}"`)
+  if (!images.length) return []
+  if (request.member) {
+    const { uploadPicturesPerDay, uploadBytesPerDay } = request.server.config.limits
+    const bytes = images.reduce((sum, image) => sum + image.data.length, 0)
+    await reserveUploads(request.server.db, request.member.id, images.length, bytes,
+      { picturesPerDay: uploadPicturesPerDay, bytesPerDay: uploadBytesPerDay }, nowSeconds())
+  }
   const dir = join(request.server.config.uploadsDir, folder)
   await mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${image.type}`
-  await writeFile(join(dir, name), image.data, { flag: 'wx' })
-  return `/uploads/${folder}/${name}`
+  const paths: string[] = []
+  for (const image of images) {
+    const name = `${randomBytes(16).toString('hex')}.${image.type}`
+    await writeFile(join(dir, name), image.data, { flag: 'wx' })
+    paths.push(`/uploads/${folder}/${name}`)
+  }
+  return paths
+}
+
+/** saveImages() of one picture. */
+export async function saveImage(request: FastifyRequest, image: UploadedImage, folder: string): Promise<string> {
+  const [path] = await saveImages(request, [image], folder)
+  return path
 }

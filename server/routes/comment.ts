@@ -6,7 +6,7 @@ import {
 import type { TObject } from 'typebox'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
+import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
 import { addComment, hasReviewed, ONE_REVIEW_PROMPT } from '../purchasing/comments'
 import { goodsExists } from '../purchasing/goods-detail'
@@ -49,8 +49,7 @@ const commentRoutes: RouteModule = async app => {
     if (!await goodsExists(db, goodsId)) return refuse('商品不存在或已下架')
     if (await hasReviewed(db, goodsId, member.id)) return refuse(ONE_REVIEW_PROMPT)
 
-    const images: string[] = []
-    for (const file of files) images.push(await saveImage(request, file, 'comments'))
+    const images = await saveImages(request, files, 'comments')
     const id = await addComment(db, { goodsId, memberId: member.id, score: Number(fields.score), content, images }, nowSeconds())
     return ok({ result: id }, '评价成功')
   })

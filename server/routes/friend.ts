@@ -13,7 +13,7 @@ import { addFriend, areFriends, deleteFriend, FRIEND_PROMPTS, listFriends, shown
 import { parseFen, priceText } from '../lib/money'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
+import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
 import { empty, ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
@@ -123,8 +123,7 @@ const friendRoutes: RouteModule = async app => {
 
     const content = (fields.content ?? '').trim()
     if (!content && !files.length) return refuse(CHAT_PROMPTS.blank)
-    const images: string[] = []
-    for (const file of files) images.push(await saveImage(request, file, 'friends'))
+    const images = await saveImages(request, files, 'friends')
     const id = await postMessage(db, memberId, friendId, content, images, nowSeconds())
     return ok({ result: id }, CHAT_PROMPTS.posted)
   })

@@ -16,7 +16,7 @@ import { Status } from '../../protocol/envelope'
 import { assetUrl } from '../assets'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
+import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
 import { checkFields } from '../plugins/validation'
 import { ok, Refusal } from '../reply'
 import { isEngineer, type EngineerSort } from '../services/engineers'
@@ -196,8 +196,7 @@ const taskLifeRoutes: RouteModule = async app => {
 
     // Every check has passed: only now are the pictures written, and removed again if the rating
     // loses a race with another one.
-    const images: string[] = []
-    for (const file of files) images.push(await saveImage(request, file, 'task-ratings'))
+    const images = await saveImages(request, files, 'task-ratings')
     try {
       await rateEngineer(db, { ...rating, score: Number(fields.score), content: (fields.content ?? '').trim(), images }, nowSeconds())
     } catch (error) {

@@ -12,7 +12,7 @@ import { Status } from '../../protocol/envelope'
 import { assetUrl } from '../assets'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImage, type UploadedImage } from '../plugins/uploads'
+import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
 import { checkFields, isBlank } from '../plugins/validation'
 import { reviewerName } from '../purchasing/comments'
 import { ok, refuse, Refusal } from '../reply'
@@ -152,8 +152,7 @@ const taskRoutes: RouteModule = async app => {
     if (person === null || person > 99) return refuse('所需人数应为1到99人')
 
     // Every check has passed: only now are the pictures written.
-    const images: string[] = []
-    for (const file of files) images.push(await saveImage(request, file, 'tasks'))
+    const images = await saveImages(request, files, 'tasks')
     const id = await createTask(db, {
       memberId: member.id,
       engineerId,

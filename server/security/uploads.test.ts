@@ -52,6 +52,18 @@ describe('uploaded pictures', () => {
     expect(await avatar(heavy, noise)).toEqual({ status: 403, prompt: '今天上传的图片大小已达上限，请明天再试' })
   })
 
+  it('should count only pictures that were stored, not uploads a route refused', async () => {
+    const [member] = await newMembers(app, 1, 400)
+    const booking = { id: '', title: '监护仪黑屏', nickname: '苏州市姑苏区人民医院', contacts: '0512-65210000', city: '320000,320500',
+      type: '1', year: '1', person: '1', reachTime: '明天上午', limitTime: '三天内', isExtFile: '1' }
+    for (let i = 0; i < 5; i++) {
+      expect(await upload(app, '/Task/insert', booking, [{ field: 'files0', data: TINY_PNG }], { token: member }))
+        .toEqual({ status: 403, prompt: '请选择要预约的工程师' })
+    }
+    for (let i = 0; i < 3; i++) expect((await avatar(member, TINY_PNG)).status).toBe(200)
+    expect(await avatar(member, TINY_PNG)).toEqual({ status: 403, prompt: '今天上传的图片数量已达上限，请明天再试' })
+  })
+
   it('should answer a malformed multipart body with the envelope', async () => {
     const token = await loginAs(app, DEMO.dealer)
     const response = await app.inject({

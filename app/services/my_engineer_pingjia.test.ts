@@ -27,7 +27,7 @@ describe('rating form', () => {
     expect(lit(t)).toBe(5)
   })
 
-  it('should send exactly four fields without pictures, score 5 untouched, then bring my_task forward 800 ms later, told to reload', async () => {
+  it('should send exactly four fields without pictures, score 5 untouched, then bring my_task forward 800 ms later, told to reload, and close', async () => {
     const t = await ratingForm()
     t.api.reply('/Task/CommentAddAjax', { status: 200, prompt: '评价成功' })
     await t.tap('提交')
@@ -39,7 +39,8 @@ describe('rating form', () => {
     expect(t.opened.filter(o => o.page === 'my_task')).toEqual([expect.objectContaining({ mode: 'reuse' })])
     // Without the reload the row stays 已完成 and the detail offers a second rating the server refuses.
     expect(t.events.filter(e => e.target === 'my_task').map(e => e.name)).toEqual(['update'])
-    expect(t.closed).toEqual([])
+    // The form has done its work: back from the task screen must not bring it again.
+    expect(t.closed).toEqual(['my_engineer_pingjia'])
   })
 
   it('should keep stars 1 to n lit for a tap on star n', async () => {

@@ -46,7 +46,7 @@ describeBrowser('engineer services', () => {
     await expect.poll(() => list.getByRole('tab', { name: '好评' }).getAttribute('aria-selected')).toBe('true')
     await page.waitForTimeout(300)
     const scores = async () => (await list.locator('.engineer-row__line', { hasText: '好评率' }).allTextContents())
-      .map(t => Number(/(\d+)%/.exec(t)![1]))
+      .map(t => t.includes('暂无评价') ? 0 : Number(/(\d+)%/.exec(t)![1]))
     await expect.poll(async () => (await scores()).length).toBeGreaterThanOrEqual(6)
     const sorted = await scores()
     expect(sorted).toEqual([...sorted].sort((a, b) => b - a))

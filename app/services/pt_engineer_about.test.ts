@@ -67,11 +67,16 @@ describe('engineer profile', () => {
 
   it('should say "暂无评论 !" for pages 0 and drop the notice for the next engineer', async () => {
     const t = await mount()
-    await showEngineer(t, '9', profile('吴强'), reviews(0, [], { score: 0, goodCom: 0, midCom: 0, badCom: 0 }))
+    await showEngineer(t, '9', profile('吴强', { score: 0, reviews: 0 }), reviews(0, [], { score: 0, goodCom: 0, midCom: 0, badCom: 0 }))
     expect(t.has('暂无评论 !')).toBe(true)
-    await showEngineer(t, '4', profile('陈伟'), reviews(1, ['很专业']))
+    // No reviews is no share of good ones: never "0%", in the header, the figures or the particulars.
+    expect(t.find('.engineer-about__score').textContent).toBe('好评率暂无评价')
+    expect(t.find('.engineer-about__figures').textContent).toBe('暂无好评率0好评0中评0差评')
+    expect(t.findAll('.engineer-about__row').find(r => r.textContent!.startsWith('好评率'))!.textContent).toBe('好评率暂无评价')
+    await showEngineer(t, '4', profile('陈伟', { reviews: 12 }), reviews(1, ['很专业']))
     expect(t.has('暂无评论 !')).toBe(false)
     expect(t.has('很专业')).toBe(true)
+    expect(t.find('.engineer-about__score').textContent).toBe('好评率83%')
   })
 
   it('should toast "没有更多数据了" and hide the button on a refused review page', async () => {

@@ -29,6 +29,15 @@ describe('engineer directory', () => {
     expect(t.has('擅长领域：彩超、DR')).toBe(true)
   })
 
+  it.each([
+    ['no reviews yet', { score: 0, reviews: 0 }, '好评率：暂无评价'],
+    ['only bad reviews', { score: 0, reviews: 3 }, '好评率：0%'],
+    ['a reply without the count', { score: 0 }, '好评率：0%'],
+  ])('should show the share of good reviews for %s', async (_name, extra, text) => {
+    const t = await directory({ status: 200, prompt: '', pagenb: 1, result: [row(1, extra)] })
+    expect(t.find('.engineer-row__line').textContent).toBe(text)
+  })
+
   it.each<[string, Array<Record<string, unknown>>, { text: string | null; toasts: string[]; tabs: boolean; pages: number }]>([
     ['pagenb 0 with 200', [{ status: 200, prompt: '', pagenb: 0, result: [] }], { text: '数据为空 !', toasts: [], tabs: false, pages: 1 }],
     ['pagenb 0 with a refusal', [{ status: 403, prompt: '出错了', pagenb: 0 }], { text: '数据为空 !', toasts: [], tabs: false, pages: 1 }],

@@ -39,6 +39,8 @@ export const EngineerRow = Type.Object({
   city_name: Type.String(),
   /** share of good reviews in percent, 0 without reviews */
   score: Type.Integer(),
+  /** reviews in all, 0 without any (the screens then show that there are none yet, not 0%) */
+  reviews: Type.Integer(),
   /** "10年" */
   experience: Type.String(),
   skill: Type.String(),
@@ -57,6 +59,8 @@ export const EngineerDetail = Type.Object({
   position: Type.String(),
   mobilephone: Type.String(),
   score: Type.Integer(),
+  /** reviews in all, 0 without any */
+  reviews: Type.Integer(),
   experience: Type.String(),
   skill: Type.String(),
   address: Type.String(),

@@ -153,7 +153,7 @@ const taskLifeRoutes: RouteModule = async app => {
       isEnd,
       result: found.rows.map(r => ({
         id: r.id, avatar: assetUrl(request, r.avatar), nickname: r.nickname, city_name: r.city_name, score: r.score,
-        experience: `${r.years}年`, skill: r.skill, is_selected: r.id === found.chosen ? 1 : 0,
+        reviews: r.reviews, experience: `${r.years}年`, skill: r.skill, is_selected: r.id === found.chosen ? 1 : 0,
       })),
     })
   })

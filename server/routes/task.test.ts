@@ -50,6 +50,9 @@ describe('/Task/engineer', () => {
       expect(await order(0)).toEqual([[d, 100, '10年'], [a, 100, '5年'], [c, 50, '5年'], [b, 0, '20年']])
       expect(await order(1)).toEqual([[a, 100, '5年'], [d, 100, '10年'], [c, 50, '5年'], [b, 0, '20年']])
       expect(await order(2)).toEqual([[b, 0, '20年'], [d, 100, '10年'], [a, 100, '5年'], [c, 50, '5年']])
+      // A score of 0 without reviews is told apart from one of bad reviews only by the count.
+      const counts = (await call(bare, '/Task/engineer', { sort: 2, page: 1 })).result!.map(e => e.reviews)
+      expect(counts).toEqual([0, 2, 2, 2])
     } finally {
       await bare.close()
     }
@@ -82,7 +85,7 @@ describe('/Task/engineerDetail', () => {
     const reply = await get('/Task/engineerDetail', { id: chen })
     expect(Value.Check(EngineerDetailReply, reply)).toBe(true)
     expect(reply.result).toMatchObject({
-      nickname: '陈伟', position: '高级维修工程师', mobilephone: DEMO.engineer, score: 83, experience: '10年',
+      nickname: '陈伟', position: '高级维修工程师', mobilephone: DEMO.engineer, score: 83, reviews: 12, experience: '10年',
       address: '广东省 广州市 天河区', avatar: 'http://localhost:8000/uploads/demo/avatar-4.svg',
     })
   })

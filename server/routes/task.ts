@@ -53,7 +53,7 @@ const taskRoutes: RouteModule = async app => {
       pagenb,
       result: rows.map(r => ({
         id: r.id, avatar: assetUrl(request, r.avatar), nickname: r.nickname, city_name: r.city_name,
-        score: r.score, experience: `${r.years}年`, skill: r.skill,
+        score: r.score, reviews: r.reviews, experience: `${r.years}年`, skill: r.skill,
       })),
     })
   })
@@ -67,6 +67,7 @@ const taskRoutes: RouteModule = async app => {
         position: engineer.position,
         mobilephone: engineer.phone,
         score: engineer.score,
+        reviews: engineer.reviews,
         experience: `${engineer.years}年`,
         skill: engineer.skill,
         address: regionText(engineer.province_name, engineer.city_name, engineer.area_name),

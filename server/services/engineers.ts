@@ -21,6 +21,9 @@ export function scoreOf(good: number, total: number): number {
 /** The same rounding in SQL (integer division on both databases). */
 export const scoreSql = sql<number>`case when coalesce(r.total, 0) = 0 then 0 else (200 * r.good + r.total) / (2 * r.total) end`
 
+/** How many reviews an engineer has (0 without any). */
+export const reviewCountSql = sql<number>`coalesce(r.total, 0)`
+
 /**
  * 综合排序: the score weighs 7 parts and the years (up to 20) 15 parts per year, so that an
  * experienced engineer without reviews yet is not buried under every reviewed beginner.
@@ -49,6 +52,8 @@ export interface EngineerListRow {
   nickname: string
   city_name: string
   score: number
+  /** reviews in all: a score of 0 without reviews is no share of good ones */
+  reviews: number
   years: number
   skill: string
 }
@@ -61,12 +66,12 @@ export async function countEngineers(db: DB): Promise<number> {
 /** One page of the directory; ties keep the lower id first. */
 export async function listEngineers(db: DB, sort: EngineerSort, page: number): Promise<EngineerListRow[]> {
   let query = engineers(db)
-    .select(['m.id', 'm.avatar', 'm.nickname', 'm.city_name', 'p.years', 'p.skill', scoreSql.as('score')])
+    .select(['m.id', 'm.avatar', 'm.nickname', 'm.city_name', 'p.years', 'p.skill', scoreSql.as('score'), reviewCountSql.as('reviews')])
   if (sort === 1) query = query.orderBy(scoreSql, 'desc')
   else if (sort === 2) query = query.orderBy('p.years', 'desc')
   else query = query.orderBy(compositeSql, 'desc')
   const rows = await query.orderBy('m.id').limit(ENGINEER_PAGE_SIZE).offset((page - 1) * ENGINEER_PAGE_SIZE).execute()
-  return rows.map(r => ({ ...r, score: Number(r.score) }))
+  return rows.map(r => ({ ...r, score: Number(r.score), reviews: Number(r.reviews) }))
 }
 
 export interface EngineerProfileRow {
@@ -82,15 +87,16 @@ export interface EngineerProfileRow {
   years: number
   skill: string
   score: number
+  reviews: number
 }
 
 export async function findEngineer(db: DB, id: number): Promise<EngineerProfileRow | undefined> {
   const row = await engineers(db)
     .select(['m.id', 'm.nickname', 'm.position', 'p.phone', 'm.avatar', 'm.remark', 'm.province_name', 'm.city_name',
-      'm.area_name', 'p.years', 'p.skill', scoreSql.as('score')])
+      'm.area_name', 'p.years', 'p.skill', scoreSql.as('score'), reviewCountSql.as('reviews')])
     .where('m.id', '=', id)
     .executeTakeFirst()
-  return row && { ...row, score: Number(row.score) }
+  return row && { ...row, score: Number(row.score), reviews: Number(row.reviews) }
 }
 
 export async function isEngineer(db: DB, id: number): Promise<boolean> {

@@ -13,7 +13,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DB } from '../db/database'
 import { TASK_ACCEPTED, TASK_DONE, TASK_LAPSED, TASK_OPEN } from '../db/tables/services'
 import { Refusal } from '../reply'
-import { compositeSql, engineers, scoreSql, type EngineerSort } from './engineers'
+import { compositeSql, engineers, reviewCountSql, scoreSql, type EngineerSort } from './engineers'
 
 /** Rows per page of the task lists (the owner's tabs, the market, the bookings). */
 export const TASK_PAGE_SIZE = 10
@@ -328,6 +328,7 @@ export interface ApplicantRow {
   nickname: string
   city_name: string
   score: number
+  reviews: number
   years: number
   skill: string
 }
@@ -344,14 +345,14 @@ export async function listApplicants(db: DB, taskId: number, ownerId: number, so
   const task = await ownTask(db, taskId, ownerId)
   const base = () => engineers(db).innerJoin('task_accepts as a', 'a.engineer_id', 'm.id').where('a.task_id', '=', taskId)
   const total = Number((await base().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
-  let query = base().select(['m.id', 'm.avatar', 'm.nickname', 'm.city_name', 'p.years', 'p.skill', scoreSql.as('score')])
+  let query = base().select(['m.id', 'm.avatar', 'm.nickname', 'm.city_name', 'p.years', 'p.skill', scoreSql.as('score'), reviewCountSql.as('reviews')])
   if (sort === 1) query = query.orderBy(scoreSql, 'desc')
   else if (sort === 2) query = query.orderBy('p.years', 'desc')
   else query = query.orderBy(compositeSql, 'desc')
   const rows = await query.orderBy('a.id').limit(APPLICANT_PAGE_SIZE).offset((page - 1) * APPLICANT_PAGE_SIZE).execute()
   return {
     total,
-    rows: rows.map(r => ({ ...r, score: Number(r.score) })),
+    rows: rows.map(r => ({ ...r, score: Number(r.score), reviews: Number(r.reviews) })),
     chosen: task.chosen_engineer_id,
     ended: task.state === TASK_DONE,
   }

@@ -17,6 +17,8 @@ export interface CartRowState {
   price: string
   marketPrice: string
   quantity: number
+  /** Most pieces the stepper offers: the stock the reply tells (when it tells one) and what the server takes. */
+  limit: number
   ticked: boolean
   /** The row was put in at a sale's price and the sale has ended: `price` is the normal one now. */
   saleEnded: boolean
@@ -32,6 +34,12 @@ export interface CartGroupState {
 /** The ticked rows and their quantities, handed to the checkout. */
 export type CartSelection = CartSelectionText
 
+/** The stock when the reply tells a positive one, never above what the server takes, as the goods detail caps it. */
+export function quantityLimit(stock: unknown): number {
+  const pieces = asInt(stock)
+  return pieces > 0 ? Math.min(pieces, MAX_QUANTITY) : MAX_QUANTITY
+}
+
 export function createCartTicks() {
   const state = reactive({
     groups: [] as CartGroupState[],
@@ -46,13 +54,17 @@ export function createCartTicks() {
     ? sumLines(rows.value.filter(r => r.ticked).map(r => ({ price: r.price, quantity: r.quantity })))
     : state.serverTotal)
 
-  /** Builds the groups from a /Cart/index reply: everything ticked, quantities as stored. */
+  /**
+   * Builds the groups from a /Cart/index reply: everything ticked, quantities as stored. A stored
+   * quantity above the row's stock now becomes the stock, and the total is then the sum anew.
+   */
   function fill(result: unknown, serverTotal: unknown) {
-    state.groups = asList(result).map(group => ({
-      storeId: asText(group.store_id),
-      storeName: asText(group.store_name),
-      ticked: true,
-      rows: asList(group.goodsList).map(row => ({
+    let capped = false
+    const rowState = (row: Record<string, unknown>): CartRowState => {
+      const limit = quantityLimit(row.stock)
+      const stored = Math.max(1, asInt(row.number, 1))
+      if (stored > limit) capped = true
+      return {
         id: asText(row.id),
         goodsId: asText(row.goods_id),
         image: row.image,
@@ -60,13 +72,20 @@ export function createCartTicks() {
         skuInfo: asText(row.sku_info),
         price: asText(row.price),
         marketPrice: asText(row.market_price),
-        quantity: Math.min(MAX_QUANTITY, Math.max(1, asInt(row.number, 1))),
+        quantity: Math.min(limit, stored),
+        limit,
         ticked: true,
         saleEnded: asInt(row.sale_ended) === 1,
-      })),
+      }
+    }
+    state.groups = asList(result).map(group => ({
+      storeId: asText(group.store_id),
+      storeName: asText(group.store_name),
+      ticked: true,
+      rows: asList(group.goodsList).map(rowState),
     })).filter(group => group.rows.length > 0)
     state.serverTotal = asText(serverTotal, '0.00')
-    state.changed = false
+    state.changed = capped
   }
 
   function clear() {
@@ -93,17 +112,17 @@ export function createCartTicks() {
   }
 
   /**
-   * A quantity from the stepper (buttons or typed): a whole number from 1 to what the server
-   * takes (MAX_QUANTITY). Answers false when the value was above it and was capped.
+   * A quantity from the stepper (buttons or typed): a whole number from 1 to the row's limit.
+   * Answers false when the value was above it and was capped.
    */
   function setQuantity(row: CartRowState, value: unknown): boolean {
     const wanted = Math.max(1, asInt(value, 1))
-    const quantity = Math.min(MAX_QUANTITY, wanted)
+    const quantity = Math.min(row.limit, wanted)
     if (quantity !== row.quantity) {
       row.quantity = quantity
       state.changed = true
     }
-    return wanted <= MAX_QUANTITY
+    return wanted <= row.limit
   }
 
   /** The ticked rows in screen order, or null when none is ticked. */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { CartGroup } from '../../protocol/api/purchasing'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
-const row = (id: number, name: string, price: string, number = 1, saleEnded = 0) =>
-  ({ id, goods_id: id + 100, image: `http://api.test/g${id}.svg`, goods_name: name, sku_info: '统一规格', price, market_price: '99.00', number, sale_ended: saleEnded })
+const row = (id: number, name: string, price: string, number = 1, saleEnded = 0, stock = 200000) =>
+  ({ id, goods_id: id + 100, image: `http://api.test/g${id}.svg`, goods_name: name, sku_info: '统一规格', price, market_price: '99.00', number, sale_ended: saleEnded, stock })
 
 const TWO_STORES: CartGroup[] = [
   { store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '10.50', 3), row(12, '血氧仪', '2', 1)] },
@@ -163,6 +163,43 @@ describe('cart: quantity limits', () => {
     await t.flush()
     expect((t.find('.van-stepper__input') as HTMLInputElement).value).toBe('99999')
     expect(t.toasts).toEqual(['最多可选99999件'])
+  })
+})
+
+describe('cart: quantity limits from the stock', () => {
+  const lowStock = (number: number) => cart([{ store_id: 1, store_name: '澜禾自营', goodsList: [row(12, '血氧仪', '2', number, 0, 5)] }], `${2 * number}.00`)
+  const input = (t: ScreenTest) => t.find('.van-stepper__input') as HTMLInputElement
+
+  it('should stop "+" at the stock, saying so as the goods detail does', async () => {
+    const t = await lowStock(4)
+    t.find('.van-stepper__plus')!.click()
+    await t.flush()
+    expect(input(t).value).toBe('5')
+    expect(t.toasts).toEqual([])
+    t.find('.van-stepper__plus')!.click()
+    await t.flush()
+    expect(input(t).value).toBe('5')
+    expect(t.toasts).toEqual(['最多可选5件'])
+    expect(totalText(t)).toBe('￥10')
+  })
+
+  it('should cap a typed quantity at the stock, saying so', async () => {
+    const t = await lowStock(1)
+    input(t).value = '8'
+    input(t).dispatchEvent(new Event('input', { bubbles: true }))
+    await t.flush()
+    input(t).dispatchEvent(new Event('blur', { bubbles: true }))
+    await t.flush()
+    expect(input(t).value).toBe('5')
+    expect(t.toasts).toEqual(['最多可选5件'])
+    await t.tap('提交意向')
+    expect(t.opened[0].params.numbers).toBe('5')
+  })
+
+  it('should bring a stored quantity above the stock down to it, with the total summed anew', async () => {
+    const t = await lowStock(9)
+    expect(input(t).value).toBe('5')
+    expect(totalText(t)).toBe('￥10')
   })
 })
 

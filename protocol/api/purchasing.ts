@@ -161,6 +161,8 @@ export const CartRow = Type.Object({
   number: Type.Number(),
   /** 1 when the row was added at a sale's price and that sale has ended: `price` is then the normal price */
   sale_ended: Type.Number(),
+  /** pieces there are to take: the goods' (or its sku's) stock, and while the row's sale runs no more than it has left */
+  stock: Type.Number(),
 })
 export type CartRow = Static<typeof CartRow>
 

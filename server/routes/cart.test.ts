@@ -139,6 +139,22 @@ describe('/Cart/add', () => {
       expect(await add(outside, { isprebuy: 1, prebuyid: sale })).toMatchObject({ status: 403, prompt: '该商品不在此促销活动中' })
     })
 
+    it('should tell each row the pieces there are: the sku\'s stock, at most what a running sale has left', async () => {
+      await clearCarts()
+      const gid = await addGoods(app.db, { skus: [
+        { pvs: '1:1', pvn: '标准版', price_fen: 10000, stock: 7 },
+        { pvs: '1:2', pvn: '高配版', price_fen: 15000, stock: 30 },
+      ] })
+      const sale = await addSale(app.db, gid, { price_fen: 8000, stock: 12 })
+      await add(gid, { type: 1, pvstr: '1:1' })
+      await add(gid, { type: 1, pvstr: '1:2' })
+      await add(gid, { type: 1, pvstr: '1:2', isprebuy: 1, prebuyid: sale })
+      const stocks = async () => (await call(app, '/Cart/index', {}, { token })).result![0].goodsList.map(r => [r.sku_info, r.price, r.stock])
+      expect(await stocks()).toEqual([['高配版', '120.00', 12], ['高配版', '150.00', 30], ['标准版', '100.00', 7]])
+      await app.db.updateTable('discount_goods').set({ sold: 10 }).where('discount_id', '=', sale).execute()
+      expect((await stocks())[0]).toEqual(['高配版', '120.00', 2])
+    })
+
     it('should hold the per-member limit and the units on offer', async () => {
       await clearCarts()
       const gid = await addGoods(app.db, { stock: 50 })
@@ -176,7 +192,7 @@ describe('/Cart/index', () => {
     expect(reply.result![0].store_name).not.toBe(reply.result![1].store_name)
     expect(reply.result![0].goodsList[1]).toEqual({
       id: expect.any(Number), goods_id: a, image: 'http://localhost:8000/uploads/demo/test.svg', goods_name: '甲',
-      sku_info: '统一规格', price: '10.50', market_price: '15.00', number: 3, sale_ended: 0,
+      sku_info: '统一规格', price: '10.50', market_price: '15.00', number: 3, sale_ended: 0, stock: expect.any(Number),
     })
     expect(reply.total).toBe('33.70')
     // Each member sees only their own cart.

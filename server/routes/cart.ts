@@ -42,6 +42,7 @@ const cartRoutes: RouteModule = async app => {
         market_price: priceText(line.market_fen),
         number: line.quantity,
         sale_ended: line.sale_ended ? 1 : 0,
+        stock: Math.max(0, line.sale ? Math.min(line.stock, line.sale.available) : line.stock),
       })),
     }))
     return ok({ result, total: priceText(sumFen(lines)) })

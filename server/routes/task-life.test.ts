@@ -46,6 +46,25 @@ describe('demo tasks', () => {
   })
 })
 
+describe('the order of a member\'s tasks', () => {
+  it('should list every page of 全部 newest posting first, whatever order the rows were stored in', async () => {
+    const { id: owner } = await app.db.insertInto('members').values({ role_type: 3, mobile: '16400000009', password_hash: 'x', nickname: '旧数据医院', created_at: 1 })
+      .returning('id').executeTakeFirstOrThrow()
+    // Stored out of date order, as rows brought over from elsewhere may be.
+    const ages = [30, 2, 400, 9, 120, 1, 75, 500, 3, 60, 250, 5]
+    const made = new Map<number, number>()
+    for (const age of ages) made.set(await addTask(app.db, { owner, age: age * 3600 }), age)
+    const [token] = await tokensFor([owner])
+    const listed: number[] = []
+    for (let page = 1; ; page++) {
+      const reply = await call(app, '/Task/index', { type: 0, page }, { token })
+      if (reply.status !== 200) break
+      listed.push(...reply.result!.map(r => made.get(r.id)!))
+    }
+    expect(listed).toEqual([...ages].sort((a, b) => a - b))
+  })
+})
+
 describe('/Task/accept', () => {
   it.each([
     ['a member without an engineer profile', 'bare', () => ({ owner: ids.hospital }), '只有工程师可以接受任务'],
@@ -236,8 +255,9 @@ describe('the owner\'s task tabs', () => {
       expect(reply.totals).toEqual([2, 1, 2, 6])
       return reply.result!.map(r => [r.id, r.status])
     }
+    // Newest posting first: the lapsed booking was posted a day before the others.
     expect(await labels(0)).toEqual([
-      [made.rated, '已评价'], [made.done, '已完成'], [made.accepted, '待确认'], [made.lapsed, '已失效'], [made.booking, '待接受'], [made.open, '发布中'],
+      [made.rated, '已评价'], [made.done, '已完成'], [made.accepted, '待确认'], [made.booking, '待接受'], [made.open, '发布中'], [made.lapsed, '已失效'],
     ])
     expect(await labels(1)).toEqual([[made.booking, '待接受'], [made.open, '发布中']])
     expect(await labels(2)).toEqual([[made.accepted, '待确认']])

@@ -118,7 +118,7 @@ function ownRows(db: DB, memberId: number, tab: TaskTab, now: number) {
   return ownTasks(db, memberId, tab, now)
     .select(['t.id', 't.title', 't.created_at', 't.booked_engineer_id', stateSql(now).as('state')])
     .select(eb => eb.exists(eb.selectFrom('task_ratings as r').select('r.id').whereRef('r.task_id', '=', 't.id')).as('rated'))
-    .orderBy('t.id', 'desc')
+    .orderBy('t.created_at', 'desc').orderBy('t.id', 'desc')
 }
 
 function toOwnRow(r: { id: number; title: string; created_at: number; booked_engineer_id: number | null; state: number; rated: unknown }): OwnTaskRow {
@@ -264,10 +264,10 @@ export async function countBookings(db: DB, engineerId: number): Promise<number>
   return Number((await bookedTasks(db, engineerId).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
 }
 
-/** One page of the tasks booked for the engineer, newest first, whatever their state. */
+/** One page of the tasks booked for the engineer, newest posting first, whatever their state. */
 export async function listBookings(db: DB, engineerId: number, page: number): Promise<MarketTaskRow[]> {
   return marketRows(bookedTasks(db, engineerId))
-    .orderBy('t.id', 'desc').limit(TASK_PAGE_SIZE).offset((page - 1) * TASK_PAGE_SIZE).execute()
+    .orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(TASK_PAGE_SIZE).offset((page - 1) * TASK_PAGE_SIZE).execute()
 }
 
 /** Why `engineerId` may not accept the task, in the order the member is told; null when he may. */

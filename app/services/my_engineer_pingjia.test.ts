@@ -41,6 +41,7 @@ describe('rating form', () => {
     expect(t.events.filter(e => e.target === 'my_task').map(e => e.name)).toEqual(['update'])
     // The form has done its work: back from the task screen must not bring it again.
     expect(t.closed).toEqual(['my_engineer_pingjia'])
+    expect(t.hidden).toEqual(['my_task_detail'])
   })
 
   it('should keep stars 1 to n lit for a tap on star n', async () => {

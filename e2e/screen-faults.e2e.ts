@@ -252,4 +252,63 @@ describeBrowser('screen faults', () => {
     expect(visitor.errors).toEqual([])
     await visitor.browser.close()
   })
+
+  it('should open the member hub without shifting its grid, and show wallet records in readable colours', async () => {
+    const merchant = await openPhone(app.url)
+    try {
+      const { page } = merchant
+      // The hub's reply comes late, as on a slow phone network: the role rows arrive well after the first
+      // paint and the tap (shifts within 0.5 s of an input do not count).
+      await page.route('**/Member/index', async route => {
+        await new Promise(resolve => setTimeout(resolve, 1500))
+        await route.continue()
+      })
+      await page.evaluate(() => {
+        const w = window as unknown as { hubShift: number }
+        w.hubShift = 0
+        new PerformanceObserver(list => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }>) {
+            const inHub = entry.sources?.some(source => source.node instanceof Element && source.node.closest('[data-window="my_persons"]'))
+            if (inHub && !entry.hadRecentInput) w.hubShift += entry.value
+          }
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      const hub = await loginAs(page, '13800000002')
+      await hub.getByRole('button', { name: '我的店铺' }).waitFor()
+      await idle(page)
+      await page.waitForTimeout(300)
+      expect(await page.evaluate(() => (window as unknown as { hubShift: number }).hubShift)).toBeLessThan(0.01)
+      await settledShot(merchant, 'faults-hub')
+
+      // The wallet's records: date and amounts at 4.5:1 or more on their background.
+      await hub.getByRole('button', { name: '钱包' }).click()
+      const wallet = await front(page, 'my_qianbao')
+      await wallet.locator('.wallet__money--out').first().waitFor()
+      const ratios = await wallet.evaluate(root => {
+        const rgb = (text: string) => (text.match(/[\d.]+/g) ?? []).map(Number)
+        const luminance = ([r, g, b]: number[]) => {
+          const c = [r, g, b].map(v => v / 255).map(v => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2]
+        }
+        const background = (element: Element | null): number[] => {
+          for (let node = element; node; node = node.parentElement) {
+            const colour = rgb(getComputedStyle(node).backgroundColor)
+            if (colour.length === 3 || (colour.length === 4 && colour[3] > 0)) return colour.slice(0, 3)
+          }
+          return [255, 255, 255]
+        }
+        const ratio = (selector: string) => {
+          const element = root.querySelector(selector)!
+          const [a, b] = [luminance(rgb(getComputedStyle(element).color)), luminance(background(element))].sort((x, y) => y - x)
+          return Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100
+        }
+        return { date: ratio('.wallet__date'), out: ratio('.wallet__money--out'), in: ratio('.wallet__money:not(.wallet__money--out)') }
+      })
+      expect(Math.min(ratios.date, ratios.out, ratios.in)).toBeGreaterThanOrEqual(4.5)
+      await settledShot(merchant, 'faults-wallet')
+      expect(merchant.errors).toEqual([])
+    } finally {
+      await merchant.browser.close()
+    }
+  })
 })

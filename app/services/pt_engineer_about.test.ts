@@ -4,7 +4,7 @@ import { mountScreen, type ScreenTest } from '@/test/host'
 
 const profile = (nickname: string, extra: Record<string, unknown> = {}) => ({
   status: 200, prompt: '', result: {
-    nickname, position: '高级维修工程师', mobilephone: '13800000004', score: 83, experience: '10年',
+    nickname, position: '高级维修工程师', mobilephone: '13800000004', score: 83, reviews: 12, experience: '10年',
     skill: '彩超、DR', address: '广东省 广州市 天河区', remark: '持有多家厂商认证', avatar: 'http://test/chen.svg', ...extra,
   },
 })
@@ -70,13 +70,13 @@ describe('engineer profile', () => {
     await showEngineer(t, '9', profile('吴强', { score: 0, reviews: 0 }), reviews(0, [], { score: 0, goodCom: 0, midCom: 0, badCom: 0 }))
     expect(t.has('暂无评论 !')).toBe(true)
     // No reviews is no share of good ones: never "0%", in the header, the figures or the particulars.
-    expect(t.find('.engineer-about__score').textContent).toBe('好评率暂无评价')
-    expect(t.find('.engineer-about__figures').textContent).toBe('暂无好评率0好评0中评0差评')
+    expect(t.find('.engineer-about__score')!.textContent).toBe('好评率暂无评价')
+    expect(t.find('.engineer-about__figures')!.textContent).toBe('暂无好评率0好评0中评0差评')
     expect(t.findAll('.engineer-about__row').find(r => r.textContent!.startsWith('好评率'))!.textContent).toBe('好评率暂无评价')
-    await showEngineer(t, '4', profile('陈伟', { reviews: 12 }), reviews(1, ['很专业']))
+    await showEngineer(t, '4', profile('陈伟'), reviews(1, ['很专业']))
     expect(t.has('暂无评论 !')).toBe(false)
     expect(t.has('很专业')).toBe(true)
-    expect(t.find('.engineer-about__score').textContent).toBe('好评率83%')
+    expect(t.find('.engineer-about__score')!.textContent).toBe('好评率83%')
   })
 
   it('should toast "没有更多数据了" and hide the button on a refused review page', async () => {

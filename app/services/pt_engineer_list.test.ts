@@ -35,7 +35,7 @@ describe('engineer directory', () => {
     ['a reply without the count', { score: 0 }, '好评率：0%'],
   ])('should show the share of good reviews for %s', async (_name, extra, text) => {
     const t = await directory({ status: 200, prompt: '', pagenb: 1, result: [row(1, extra)] })
-    expect(t.find('.engineer-row__line').textContent).toBe(text)
+    expect(t.find('.engineer-row__line')!.textContent).toBe(text)
   })
 
   it.each<[string, Array<Record<string, unknown>>, { text: string | null; toasts: string[]; tabs: boolean; pages: number }]>([

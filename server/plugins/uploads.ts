@@ -102,6 +102,28 @@ export async function readUpload<F = Record<string, string>>(request: FastifyReq
 }
 
 /**
+ * A form that comes with pictures (multipart, read by readUpload) or without (a plain signed form,
+ * checked against the same field schema). The multipart parser's limit errors answer in the
+ * route's own terms: "图片大小不能超过NM" and "最多能上传N张图片", from its config.upload.
+ */
+export async function readFormOrUpload<F>(request: FastifyRequest): Promise<Upload<F>> {
+  const rules: UploadRules = request.routeOptions.config.upload ?? {}
+  if (!request.isMultipart()) {
+    if (!rules.fields) throw new Error('readFormOrUpload needs config.upload.fields')
+    return { fields: checkFields<F>(rules.fields, request.body ?? {}), files: [] }
+  }
+  try {
+    return await readUpload<F>(request)
+  } catch (error) {
+    const limits = request.server.config.limits
+    const code = (error as { code?: string }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`图片大小不能超过${(rules.maxFileBytes ?? limits.fileBytes) / 1024 / 1024}M`)
+    if (code === 'FST_FILES_LIMIT') throw new Refusal(`最多能上传${rules.maxFiles ?? limits.files}张图片`)
+    throw error
+  }
+}
+
+/**
  * Stores checked pictures under UPLOADS_DIR/<folder>/ with generated names and answers their
  * relative paths ("/uploads/avatars/3f9c...e1.jpg"), the form kept in the database. A member's
  * pictures are first counted whole against the day's quota (refused with its prompt, nothing

@@ -6,17 +6,11 @@ import {
 import type { TObject } from 'typebox'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
-import { checkFields } from '../plugins/validation'
+import { readFormOrUpload, saveImages } from '../plugins/uploads'
 import { addComment, hasReviewed, ONE_REVIEW_PROMPT } from '../purchasing/comments'
 import { goodsExists } from '../purchasing/goods-detail'
-import { ok, refuse, Refusal } from '../reply'
+import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
-
-const UPLOAD_PROMPTS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `图片大小不能超过${MAX_COMMENT_PICTURE_BYTES / 1024 / 1024}M`,
-  FST_FILES_LIMIT: `最多能上传${MAX_COMMENT_PICTURES}张图片`,
-}
 
 const commentRoutes: RouteModule = async app => {
   const { db } = app
@@ -29,19 +23,7 @@ const commentRoutes: RouteModule = async app => {
     },
   }, async request => {
     const member = memberOf(request)
-    let fields: CommentInsertFields
-    let files: UploadedImage[] = []
-    if (request.isMultipart()) {
-      try {
-        ({ fields, files } = await readUpload<CommentInsertFields>(request))
-      } catch (error) {
-        const prompt = UPLOAD_PROMPTS[(error as { code?: string }).code ?? '']
-        if (prompt) throw new Refusal(prompt)
-        throw error
-      }
-    } else {
-      fields = checkFields<CommentInsertFields>(CommentInsertFields, request.body)
-    }
+    const { fields, files } = await readFormOrUpload<CommentInsertFields>(request)
 
     const content = fields.content.trim()
     if (!content) return refuse('请输入评论内容')

@@ -13,8 +13,7 @@ import { addFriend, areFriends, deleteFriend, FRIEND_PROMPTS, listFriends, shown
 import { parseFen, priceText } from '../lib/money'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
-import { checkFields } from '../plugins/validation'
+import { readFormOrUpload, saveImages } from '../plugins/uploads'
 import { empty, ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
 import { checkPayPassword } from '../wallet/payGuard'
@@ -31,11 +30,6 @@ export const CHAT_PROMPTS = {
   packetPictures: '红包不能附带图片',
   cleared: '清空成功',
 } as const
-
-const UPLOAD_PROMPTS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `图片大小不能超过${MAX_CHAT_PICTURE_BYTES / 1024 / 1024}M`,
-  FST_FILES_LIMIT: `最多能上传${MAX_CHAT_PICTURES}张图片`,
-}
 
 /** The fen of a red packet's amount text, or the prompt that refuses it. Never rounded. */
 export function redPacketFen(text: string): number | string {
@@ -95,19 +89,7 @@ const friendRoutes: RouteModule = async app => {
     config: { ...member, upload: { fields: ChatFields as TObject, maxFiles: MAX_CHAT_PICTURES, maxFileBytes: MAX_CHAT_PICTURE_BYTES } },
   }, async request => {
     const memberId = memberOf(request).id
-    let fields: ChatFields
-    let files: UploadedImage[] = []
-    if (request.isMultipart()) {
-      try {
-        ({ fields, files } = await readUpload<ChatFields>(request))
-      } catch (error) {
-        const prompt = UPLOAD_PROMPTS[(error as { code?: string }).code ?? '']
-        if (prompt) throw new Refusal(prompt)
-        throw error
-      }
-    } else {
-      fields = checkFields<ChatFields>(ChatFields, request.body)
-    }
+    const { fields, files } = await readFormOrUpload<ChatFields>(request)
     const friendId = Number(fields.receiveid)
     await requireFriend(memberId, friendId)
 

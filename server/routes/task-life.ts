@@ -16,8 +16,7 @@ import { Status } from '../../protocol/envelope'
 import { assetUrl } from '../assets'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
-import { checkFields } from '../plugins/validation'
+import { readFormOrUpload, saveImages } from '../plugins/uploads'
 import { ok, Refusal } from '../reply'
 import { isEngineer, type EngineerSort } from '../services/engineers'
 import { regionText } from '../services/regions'
@@ -32,11 +31,6 @@ import { chinaDateTime } from '../lib/china-time'
 
 const NO_MORE = '没有更多数据了'
 const EMPTY = '数据为空'
-
-const UPLOAD_PROMPTS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `图片大小不能超过${MAX_RATING_PICTURE_BYTES / 1024 / 1024}M`,
-  FST_FILES_LIMIT: `最多能上传${MAX_RATING_PICTURES}张图片`,
-}
 
 const pagesOf = (count: number, size: number) => Math.ceil(count / size)
 
@@ -178,19 +172,7 @@ const taskLifeRoutes: RouteModule = async app => {
     },
   }, async request => {
     const member = memberOf(request)
-    let fields: RatingFields
-    let files: UploadedImage[] = []
-    if (request.isMultipart()) {
-      try {
-        ({ fields, files } = await readUpload<RatingFields>(request))
-      } catch (error) {
-        const prompt = UPLOAD_PROMPTS[(error as { code?: string }).code ?? '']
-        if (prompt) throw new Refusal(prompt)
-        throw error
-      }
-    } else {
-      fields = checkFields<RatingFields>(RatingFields, request.body ?? {})
-    }
+    const { fields, files } = await readFormOrUpload<RatingFields>(request)
     const rating = { taskId: Number(fields.tid), ownerId: member.id, engineerId: Number(fields.uid) }
     await checkRating(db, rating)
 

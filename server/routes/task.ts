@@ -12,10 +12,10 @@ import { Status } from '../../protocol/envelope'
 import { assetUrl } from '../assets'
 import { nowSeconds } from '../lib/time'
 import { memberOf } from '../plugins/auth'
-import { readUpload, saveImages, type UploadedImage } from '../plugins/uploads'
-import { checkFields, isBlank } from '../plugins/validation'
+import { readFormOrUpload, saveImages } from '../plugins/uploads'
+import { isBlank } from '../plugins/validation'
 import { reviewerName } from '../purchasing/comments'
-import { ok, refuse, Refusal } from '../reply'
+import { ok, refuse } from '../reply'
 import {
   countEngineers, ENGINEER_PAGE_SIZE, findEngineer, isEngineer, listEngineers, listReviews, reviewSummary,
   type EngineerSort,
@@ -27,11 +27,6 @@ import { chinaDay } from '../lib/china-time'
 
 const NO_MORE = '没有更多数据了'
 const NO_ENGINEER = '工程师不存在'
-
-const UPLOAD_PROMPTS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `图片大小不能超过${MAX_TASK_PICTURE_BYTES / 1024 / 1024}M`,
-  FST_FILES_LIMIT: `最多能上传${MAX_TASK_PICTURES}张图片`,
-}
 
 /** A positive whole number of at most 9 digits, or null. */
 function positiveInt(text: string | undefined): number | null {
@@ -108,19 +103,7 @@ const taskRoutes: RouteModule = async app => {
     },
   }, async request => {
     const member = memberOf(request)
-    let fields: TaskInsertFields
-    let files: UploadedImage[] = []
-    if (request.isMultipart()) {
-      try {
-        ({ fields, files } = await readUpload<TaskInsertFields>(request))
-      } catch (error) {
-        const prompt = UPLOAD_PROMPTS[(error as { code?: string }).code ?? '']
-        if (prompt) throw new Refusal(prompt)
-        throw error
-      }
-    } else {
-      fields = checkFields<TaskInsertFields>(TaskInsertFields, request.body ?? {})
-    }
+    const { fields, files } = await readFormOrUpload<TaskInsertFields>(request)
 
     const title = fields.title.trim()
     const nickname = fields.nickname.trim()

@@ -21,6 +21,7 @@ describe('settings', () => {
     ['the development key', { API_KEY: undefined }, /API_KEY/],
     ['the development SMS sender', { SMS_WEBHOOK_URL: undefined }, /SMS_WEBHOOK_URL/],
     ['demo data', { SEED_DEMO: '1' }, /SEED_DEMO/],
+    ['the test clock', { TEST_CLOCK: '1' }, /TEST_CLOCK/],
   ])('should refuse production with %s', (_name, change, message) => {
     expect(() => loadConfig({ ...production, ...change })).toThrow(ConfigError)
     expect(() => loadConfig({ ...production, ...change })).toThrow(message)

@@ -60,6 +60,8 @@ export interface ServerConfig {
   }
   /** pino level; false: no log */
   logLevel: string | false
+  /** TEST_CLOCK=1: the process that started the server may move its clock forward (journeys; never in production) */
+  testClock: boolean
 }
 
 export class ConfigError extends Error {}
@@ -102,6 +104,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     // A line per request costs a busy server a good part of its time: production logs warnings and errors.
     logLevel: env.LOG_LEVEL || (production ? 'warn' : 'info'),
+    testClock: env.TEST_CLOCK === '1',
   }
   if (production) assertProductionReady(config)
   return config
@@ -113,6 +116,7 @@ export function assertProductionReady(config: ServerConfig): void {
   if (config.apiKey === DEV_API_KEY) problems.push('API_KEY is the development key; set the key the client is built with')
   if (!config.smsWebhookUrl) problems.push('SMS_WEBHOOK_URL is not set; the development SMS sender only writes codes to the log')
   if (config.seedDemo) problems.push('SEED_DEMO is on; demo accounts have a published password')
+  if (config.testClock) problems.push('TEST_CLOCK is on; it lets the parent process move the server\'s clock')
   if (problems.length) throw new ConfigError(`refusing to start in production:\n- ${problems.join('\n- ')}`)
 }
 

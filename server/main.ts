@@ -2,12 +2,14 @@
 import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { ConfigError, loadConfig, type ServerConfig } from './config'
+import { obeyTestClock } from './lib/time'
 import type { Api } from './types'
 
 /** Builds, migrates (and seeds a new database), listens; stops cleanly on SIGINT / SIGTERM. */
 export async function startServer(config: ServerConfig): Promise<{ app: Api; address: string }> {
   const app = await buildServer(config)
   const address = await app.listen({ port: config.port, host: config.host })
+  if (config.testClock) obeyTestClock()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'stopping')

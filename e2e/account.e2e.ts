@@ -175,15 +175,32 @@ describeBrowser('account', () => {
 
   it('should not lock after 2 s in the background, and lock after 30 s until the pattern is drawn', async () => {
     const { page } = phone
-    await setHidden(true)
-    await page.waitForTimeout(2000)
-    await setHidden(false)
-    await page.waitForTimeout(31_000)
+    // The phone's clock and the server's (which the app asks for the time away) move on together,
+    // without the real wait.
+    await page.clock.install()
+    const timeAsked = () => page.waitForResponse(response => response.url().endsWith('/Public/getTime'))
+    /** The app to the background or back, once it has the server's time. */
+    async function turn(hidden: boolean) {
+      const asked = timeAsked()
+      await setHidden(hidden)
+      await asked
+      // The reply's handler runs just after the reply arrives.
+      await page.waitForTimeout(300)
+    }
+    async function passTime(seconds: number) {
+      await app.advanceClock(seconds)
+      await page.clock.fastForward(seconds * 1000)
+    }
+
+    await turn(true)
+    await passTime(2)
+    await turn(false)
+    await passTime(31)
     expect(await page.locator('[data-window="locker_login"]').count()).toBe(0)
 
-    await setHidden(true)
-    await page.waitForTimeout(31_000)
-    await setHidden(false)
+    await turn(true)
+    await passTime(31)
+    await turn(false)
     const lock = await front('locker_login')
     await lock.getByText('请输入手势密码').waitFor()
     await settle()
@@ -194,8 +211,9 @@ describeBrowser('account', () => {
     await lock.waitFor({ state: 'detached' })
   })
 
-  // A minute after the registration's code: one number gets one code a minute.
   it('should set the payment password with a code sent to the member\'s phone', async () => {
+    // One number gets one code a minute: the server's clock moves past the registration's code.
+    await app.advanceClock(60)
     const settings = await front('my_setting')
     await settings.getByText('二级密码').click()
 

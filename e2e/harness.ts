@@ -1,5 +1,6 @@
-// Browser journeys: the real server (built client, temporary DATA_DIR, demo data) and a real
-// Chromium at a phone's viewport.
+// Browser journeys: the real server (built client, temporary DATA_DIR, demo data, the test clock)
+// and a real Chromium at a phone's viewport. The journey files run side by side, each with its own
+// server and data folder; the client is built once before any of them starts (global-setup.ts).
 //
 //   describeBrowser('login', () => {
 //     let app: StartedApp; let phone: Phone
@@ -17,7 +18,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type FileChooser, type Locator, type Page } from 'playwright-core'
 import { describe, it } from 'vitest'
-import { ensureClientBuilt, type BuildResult } from '../scripts/build-client'
+import type { BuildResult } from '../scripts/build-client'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -48,18 +49,38 @@ export interface StartedApp {
   log(): string
   /** the last SMS code the server's development sender logged for a number (waits up to 5 s) */
   smsCode(mobile: string): Promise<string>
+  /** moves the server's clock forward (its test clock), e.g. past the minute between two SMS codes */
+  advanceClock(seconds: number): Promise<void>
   stop(): Promise<void>
 }
 
-/** Builds the client if stale, then starts the server on a free port with a fresh DATA_DIR and demo data. */
+/**
+ * Whether the client is there to serve: 'skipped' (with a warning) when the project has no client
+ * yet. The build itself is global-setup.ts's, once for every journey file.
+ */
+function builtClient(): BuildResult {
+  if (!existsSync(join(root, 'index.html')) || !existsSync(join(root, 'app', 'main.ts'))) {
+    console.warn('warning: index.html or app/main.ts is missing, so the client is not built; only the API is served')
+    return 'skipped'
+  }
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    throw new Error('dist/ is missing: run the journeys with --config e2e/vitest.config.ts, whose global set-up builds the client')
+  }
+  return 'fresh'
+}
+
+/** Starts the server on a free port with a fresh DATA_DIR, demo data and the test clock. */
 export async function startApp(env: Record<string, string> = {}): Promise<StartedApp> {
-  const client = await ensureClientBuilt(root, { quiet: true })
+  const client = builtClient()
   const ownDataDir = !env.DATA_DIR
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'lanhe-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '1', PUBLIC_URL: '', ...env, DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env, NODE_ENV: 'development', PORT: '0', HOST: '127.0.0.1', SEED_DEMO: '1', PUBLIC_URL: '', TEST_CLOCK: '1',
+      ...env, DATA_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   })
   let output = ''
   child.stdout!.on('data', chunk => { output += chunk })
@@ -76,12 +97,31 @@ export async function startApp(env: Record<string, string> = {}): Promise<Starte
       client,
       log: () => output,
       smsCode: mobile => waitFor(() => lastCode(output, mobile), 5000, `no SMS code was logged for ${mobile}`),
+      advanceClock: seconds => advanceClock(child, seconds),
       stop,
     }
   } catch (error) {
     await stop()
     throw error
   }
+}
+
+/** Asks the server to move its clock forward and waits for its answer. */
+function advanceClock(child: ChildProcess, seconds: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error('the server did not move its clock within 5 s (was it started with TEST_CLOCK=1?)')), 5000)
+    const answered = (message: unknown) => {
+      if (message && typeof message === 'object' && 'clockAdvanced' in message) done(null)
+    }
+    child.on('message', answered)
+    child.send({ advanceClock: seconds }, error => { if (error) done(error) })
+    function done(error: Error | null) {
+      clearTimeout(timer)
+      child.off('message', answered)
+      if (error) reject(error)
+      else resolve()
+    }
+  })
 }
 
 function lastCode(output: string, mobile: string): string | undefined {

@@ -183,8 +183,8 @@ describeBrowser('account', () => {
     async function turn(hidden: boolean) {
       const asked = timeAsked()
       await setHidden(hidden)
-      await asked
-      // The reply's handler runs just after the reply arrives.
+      await (await asked).finished()
+      // Its handler (which cancels the lock on a short trip) runs as soon as the reply is read.
       await page.waitForTimeout(300)
     }
     async function passTime(seconds: number) {

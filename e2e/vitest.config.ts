@@ -2,9 +2,9 @@ import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // Browser journeys: the client is built once (global-setup.ts), then the files run side by side,
-// each with its own server, data folder and Chromium; long time-outs. A journey spends most of its
-// time waiting for the page, so there are more files at once than half the cores: about one for
-// every two cores, up to six (a server and a Chromium are four to six processes).
+// each with its own server, data folder and Chromium; long time-outs. A file is a server and a
+// Chromium (five or more processes) that mostly wait for the page: one file for every two cores,
+// at most six (4 on 8 cores), keeps the machine busy without slowing the page's own timings.
 const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({

@@ -6,7 +6,7 @@
 import { mkdir } from 'node:fs/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import Fastify, { type RouteOptions } from 'fastify'
+import Fastify, { LogController, type RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -35,6 +35,10 @@ import { routes } from './routes'
 import versionRoutes from './routes/version'
 import adminRoutes from './routes/admin'
 import { operatorWithDemoPassword } from './admin/operators'
+import { installHealth } from './ops/health'
+import { installRequestLog, loggerOptions, requestIdFrom, uncensored } from './ops/logging'
+import { installMetrics, installMetricsRoute } from './ops/metrics'
+import { setEventLog } from './ops/events'
 import type { Api, RouteModule } from './types'
 
 export interface ServerParts {
@@ -46,6 +50,8 @@ export interface ServerParts {
   extraRoutes?: RouteModule[]
   /** told of every route as it is added (tests read the declared reply schemas) */
   onRoute?: (route: RouteOptions) => void
+  /** where the log lines go instead of stdout (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 export interface StartInfo {
@@ -67,7 +73,11 @@ export const SIGNED_HEADERS = ['X-signature', 'X-token']
 
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<Api> {
   const app = Fastify({
-    logger: config.logLevel === false ? false : { level: config.logLevel },
+    // One line per request of our own (server/ops/logging.ts), with secrets censored.
+    logger: loggerOptions(config, parts.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIdFrom(config),
     // Behind a load balancer: the client's address from X-Forwarded-For, only when the proxy is named.
     trustProxy: typeof config.trustProxy === 'number' ? hopsTrusted(config.trustProxy) : config.trustProxy ?? false,
     bodyLimit: config.limits.bodyBytes,
@@ -91,7 +101,9 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.decorate('db', db)
   app.decorate('redis', redis)
   if (redis) shareGoodsCounts(db, redis)
-  app.decorate('sms', parts.smsSender ?? createSmsSender(config, app.log))
+  // The development sender's purpose is to write each code to the log (production refuses it).
+  app.decorate('sms', parts.smsSender ?? createSmsSender(config, uncensored(app.log)))
+  setEventLog(app.log)
   app.decorateRequest('member', null)
   app.addHook('onClose', closeAll)
 
@@ -128,6 +140,11 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.decorate('startInfo', { wasNew, seeded })
 
   installErrorHandling(app)
+  installRequestLog(app)
+  installMetrics(app)
+  // Unsigned: /healthz, /readyz (and /metrics behind its token).
+  await installHealth(app, config)
+  installMetricsRoute(app, config)
   if (parts.onRoute) app.addHook('onRoute', parts.onRoute)
   installPageHeaders(app, { contentSecurityPolicy: { useDefaults: true, directives: csp(config) }, ...helmetOptions(config) })
   // Replies of a kilobyte or more leave compressed (brotli at a quick level, or gzip); the built

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every setting has a development default;
 // production (NODE_ENV=production) refuses the defaults that are only safe on a developer's machine.
 import { resolve, join } from 'node:path'
+import { getHeapStatistics } from 'node:v8'
 
 /** The signature key of development builds; production must set its own API_KEY. */
 export const DEV_API_KEY = 'lanhe-dev'
@@ -62,6 +63,25 @@ export interface ServerConfig {
   logLevel: string | false
   /** TEST_CLOCK=1: the process that started the server may move its clock forward (journeys; never in production) */
   testClock: boolean
+  /** port of the metrics alone (GET /metrics), apart from the public one; null: none */
+  metricsPort: number | null
+  /** address the metrics port listens on ('127.0.0.1' by default) */
+  metricsHost: string
+  /** token of GET /metrics (Authorization: Bearer <token>); on the public port only with it */
+  metricsToken: string | null
+  /** past these the server answers "系统繁忙，请稍后再试" with HTTP 503 and reports not ready; 0: not checked */
+  pressure: {
+    /** mean event-loop delay over a second, in ms */
+    eventLoopDelayMs: number
+    /** JavaScript heap in use, in bytes */
+    heapUsedBytes: number
+    /** resident memory of the process, in bytes */
+    rssBytes: number
+  }
+  /** seconds between SIGTERM (readiness answering 503) and closing the listener, for the load balancer to notice */
+  drainSeconds: number
+  /** seconds the requests in flight get to finish after SIGTERM before the process exits anyway */
+  shutdownTimeoutSeconds: number
 }
 
 export class ConfigError extends Error {}
@@ -102,8 +122,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       uploadPicturesPerDay: 100,
       uploadBytesPerDay: 100 * 1024 * 1024,
     },
-    // A line per request costs a busy server a good part of its time: production logs warnings and errors.
-    logLevel: env.LOG_LEVEL || (production ? 'warn' : 'info'),
+    // One line per request (server/ops/logging.ts), in production too.
+    logLevel: env.LOG_LEVEL || 'info',
+    metricsPort: env.METRICS_PORT ? integer(env.METRICS_PORT, 0, 'METRICS_PORT') : null,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    pressure: {
+      eventLoopDelayMs: amount(env.PRESSURE_EVENT_LOOP_MS, 1000, 'PRESSURE_EVENT_LOOP_MS'),
+      heapUsedBytes: amount(env.PRESSURE_HEAP_MB, Math.floor(getHeapStatistics().heap_size_limit * 0.9 / MIB), 'PRESSURE_HEAP_MB') * MIB,
+      rssBytes: amount(env.PRESSURE_RSS_MB, 0, 'PRESSURE_RSS_MB') * MIB,
+    },
+    drainSeconds: amount(env.DRAIN_SECONDS, production ? 5 : 0, 'DRAIN_SECONDS'),
+    shutdownTimeoutSeconds: amount(env.SHUTDOWN_TIMEOUT_SECONDS, 30, 'SHUTDOWN_TIMEOUT_SECONDS'),
     testClock: env.TEST_CLOCK === '1',
   }
   if (production) assertProductionReady(config)
@@ -124,6 +154,22 @@ function integer(text: string | undefined, fallback: number, name: string): numb
   if (text === undefined || text === '') return fallback
   if (!/^\d{1,5}$/.test(text)) throw new ConfigError(`${name} must be a port number, not "${text}"`)
   return Number(text)
+}
+
+const MIB = 1024 * 1024
+
+/** A whole number of units (ms, MB, seconds); 0 where the setting allows "off". */
+function amount(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback
+  if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number, not "${text}"`)
+  return Number(text)
+}
+
+function metricsToken(text: string | undefined): string | null {
+  if (!text) return null
+  // Anyone who reaches the public port may try it: a short one could be guessed.
+  if (text.length < 16) throw new ConfigError('METRICS_TOKEN must be at least 16 characters long')
+  return text
 }
 
 function trustProxy(text: string | undefined): string[] | number | null {

@@ -3,19 +3,23 @@ import { pathToFileURL } from 'node:url'
 import { buildServer } from './app'
 import { ConfigError, loadConfig, type ServerConfig } from './config'
 import { obeyTestClock } from './lib/time'
+import { startMetricsServer } from './ops/metrics'
+import { stopOnSignals } from './ops/shutdown'
 import type { Api } from './types'
 
-/** Builds, migrates (and seeds a new database), listens; stops cleanly on SIGINT / SIGTERM. */
+/**
+ * Builds, migrates (and seeds a new database), listens, opens the metrics port when one is set;
+ * stops gracefully on SIGTERM / SIGINT (server/ops/shutdown.ts).
+ */
 export async function startServer(config: ServerConfig): Promise<{ app: Api; address: string }> {
   const app = await buildServer(config)
   const address = await app.listen({ port: config.port, host: config.host })
   if (config.testClock) obeyTestClock()
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.log.info({ signal }, 'stopping')
-      app.close().then(() => process.exit(0), () => process.exit(1))
-    })
-  }
+  const metrics = await startMetricsServer(app, config).catch(async (error: unknown) => {
+    await app.close()
+    throw error
+  })
+  stopOnSignals(app, config, metrics)
   return { app, address }
 }
 

@@ -8,6 +8,7 @@ import type { DB } from '../db/database'
 import { Refusal } from '../reply'
 import { nowSeconds } from '../lib/time'
 import { changeCounter } from '../security/counters'
+import { counters } from '../ops/counters'
 
 export const CODE_SECONDS = 10 * 60
 export const MAX_ATTEMPTS = 5
@@ -70,7 +71,10 @@ async function reserveCode(db: DB, limits: ServerConfig['limits'], mobile: strin
     if (count >= limits.smsPerDay) return { refuse: '今天获取验证码的次数已达上限' }
     return { set: { ...state, count: count + 1, window_start: newDay ? now : state.window_start, last_at: now }, answer: null }
   })
-  if (refusal) throw new Refusal(refusal)
+  if (refusal) {
+    counters.smsRefused.inc()
+    throw new Refusal(refusal)
+  }
 }
 
 /** Creates and sends a code; answers the session key. Refuses when the number asks too often. */
@@ -91,6 +95,7 @@ export async function issueSmsCode(
     .executeTakeFirstOrThrow()
   try {
     await sender.send(mobile, code)
+    counters.smsSent.inc()
   } catch (error) {
     await db.deleteFrom('sms_codes').where('id', '=', id).execute()
     throw error

@@ -3,6 +3,7 @@
 // is logged.
 import type { Db } from '../wallet/ledger'
 import { nowSeconds } from '../lib/time'
+import { consoleAction } from '../ops/events'
 
 export interface Actor {
   id: number
@@ -16,6 +17,7 @@ export async function audit(
   await db.insertInto('admin_audit').values({
     operator_id: actor.id, operator_name: actor.name, action, target, before: text(before), after: text(after), created_at: nowSeconds(),
   }).execute()
+  consoleAction(actor.name, action, target)
 }
 
 export const AUDIT_PAGE_SIZE = 50

@@ -10,6 +10,7 @@ import { settleWithdrawal, withdrawalPage } from '../admin/withdrawals'
 import { parseFen, priceText } from '../lib/money'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
+import { moneyMoved } from '../ops/events'
 
 const adminMoneyRoutes: RouteModule = async app => {
   const { db } = app
@@ -39,6 +40,7 @@ const adminMoneyRoutes: RouteModule = async app => {
     if (pay && !bankRef) return refuse('请填写银行流水号')
     if (!pay && !reason) return refuse('请填写拒绝原因')
     const balance = await settleWithdrawal(db, operatorOf(request), id, pay ? { pay: true, bankRef } : { pay: false, reason })
+    moneyMoved({ kind: pay ? 'withdrawal.pay' : 'withdrawal.refuse', ref: `withdrawal:${id}`, operator: operatorOf(request).name })
     return ok(balance === null ? {} : { balance: priceText(balance) }, pay ? '已标记为已打款' : '已拒绝，金额已退回会员钱包')
   })
 

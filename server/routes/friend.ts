@@ -18,6 +18,7 @@ import { empty, ok, refuse, Refusal } from '../reply'
 import type { RouteModule } from '../types'
 import { checkPayPassword } from '../wallet/payGuard'
 import { chinaDateTime } from '../lib/china-time'
+import { moneyMoved } from '../ops/events'
 
 export const CHAT_PROMPTS = {
   posted: '留言成功',
@@ -100,6 +101,7 @@ const friendRoutes: RouteModule = async app => {
       const pay = await checkPayPassword(db, memberId, fields.pwdTwo ?? '')
       if (!pay.ok) return refuse(pay.prompt, pay.status)
       const { id } = await sendRedPacket(db, memberId, friendId, fen, nowSeconds())
+      moneyMoved({ kind: 'redpacket', member: memberId, to: friendId, fen, ref: `redpacket:${id}` })
       return ok({ result: id }, CHAT_PROMPTS.sent)
     }
 

@@ -19,6 +19,8 @@ import { checkPayPassword } from '../wallet/payGuard'
 import { pointsBalance, pointsStatement, signIn, signInList } from '../wallet/points'
 import { redeemRebateCode } from '../wallet/rebates'
 import { chinaDateTime } from '../lib/china-time'
+import { counters } from '../ops/counters'
+import { moneyMoved } from '../ops/events'
 
 /** Entries per page of the points statement. */
 export const POINTS_PER_PAGE = 10
@@ -44,12 +46,15 @@ const memberWalletRoutes: RouteModule = async app => {
     if (amount === null) return refuse('提现金额错误')
     const pay = await checkPayPassword(db, memberId, pwdTwo)
     if (!pay.ok) return refuse(pay.prompt, pay.status)
-    const { balance } = await withdraw(db, memberId, { amount, bank, account_name, bank_number, mobile }, nowSeconds())
+    const { id, balance } = await withdraw(db, memberId, { amount, bank, account_name, bank_number, mobile }, nowSeconds())
+    moneyMoved({ kind: 'withdrawal', member: memberId, fen: amount, ref: `withdrawal:${id}` })
     return ok({ money: priceText(balance) }, '提现申请已提交')
   })
 
   app.post('/Member/qrcode', { schema: { body: QrcodeRequest, response: { 200: BalanceReply } }, config: member }, async request => {
     const { amount, balance } = await redeemRebateCode(db, memberOf(request).id, request.body.result, nowSeconds())
+    moneyMoved({ kind: 'rebate', member: memberOf(request).id, fen: amount })
+    counters.rebateRedemptions.inc()
     return ok({ money: priceText(balance) }, `扫码返利${priceText(amount)}元已存入钱包`)
   })
 

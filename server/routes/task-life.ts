@@ -28,6 +28,7 @@ import {
 import type { RouteModule } from '../types'
 import type { FastifyRequest } from 'fastify'
 import { chinaDateTime } from '../lib/china-time'
+import { counters } from '../ops/counters'
 
 const NO_MORE = '没有更多数据了'
 const EMPTY = '数据为空'
@@ -131,6 +132,7 @@ const taskLifeRoutes: RouteModule = async app => {
     const member = memberOf(request)
     if (!await isEngineer(db, member.id)) throw new Refusal(PROMPTS.notEngineer)
     await acceptTask(db, Number(request.body.id), member.id, nowSeconds())
+    counters.tasksAccepted.inc()
     return ok({}, PROMPTS.accepted)
   })
 
@@ -155,6 +157,7 @@ const taskLifeRoutes: RouteModule = async app => {
   app.post('/Task/acceptEnter', { schema: { body: AcceptEnterRequest, response: { 200: EmptyReply } }, config: auth }, async request => {
     const member = memberOf(request)
     await chooseEngineer(db, Number(request.body.taskid), member.id, Number(request.body.userid), nowSeconds())
+    counters.tasksChosen.inc()
     return ok({}, PROMPTS.chosen)
   })
 
@@ -181,6 +184,7 @@ const taskLifeRoutes: RouteModule = async app => {
     const images = await saveImages(request, files, 'task-ratings')
     try {
       await rateEngineer(db, { ...rating, score: Number(fields.score), content: (fields.content ?? '').trim(), images }, nowSeconds())
+      counters.tasksRated.inc()
     } catch (error) {
       await removeSaved(request, images)
       throw error

@@ -24,6 +24,7 @@ import { parseProvinceCity, regionText } from '../services/regions'
 import { createTask, experienceLevelExists, experienceLevels, serviceTypeExists, serviceTypes } from '../services/tasks'
 import type { RouteModule } from '../types'
 import { chinaDay } from '../lib/china-time'
+import { counters } from '../ops/counters'
 
 const NO_MORE = '没有更多数据了'
 const NO_ENGINEER = '工程师不存在'
@@ -146,6 +147,7 @@ const taskRoutes: RouteModule = async app => {
       remark: (fields.remark ?? '').trim(),
       images,
     }, nowSeconds())
+    counters.tasksPosted.inc()
     return ok({ result: id }, engineerId === null ? '发布成功' : '预约成功，请等待工程师确认')
   })
 }

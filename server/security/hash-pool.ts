@@ -9,6 +9,7 @@ import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { Refusal } from '../reply'
 import { SERVER_BUSY_PROMPT } from './prompts'
+import { counters } from '../ops/counters'
 
 export interface ScryptJob {
   password: string
@@ -60,7 +61,10 @@ export class HashPool {
       const pending = { resolve, reject }
       const worker = !this.waiting.length && this.fits(job) ? this.freeWorker() : null
       if (worker) return this.start(worker, job, pending)
-      if (options.mayRefuse !== false && this.waiting.length >= this.depth) return reject(new Refusal(SERVER_BUSY_PROMPT))
+      if (options.mayRefuse !== false && this.waiting.length >= this.depth) {
+        counters.hashBusyRefusals.inc()
+        return reject(new Refusal(SERVER_BUSY_PROMPT))
+      }
       this.waiting.push({ job, pending })
     })
   }
@@ -73,6 +77,21 @@ export class HashPool {
   /** Hashes being computed and hashes waiting, for tests and the benchmark. */
   get load(): { running: number; waiting: number } {
     return { running: this.running.size, waiting: this.waiting.length }
+  }
+
+  /**
+   * Ends the threads, at shutdown once no request is left. A hash still waiting or running is
+   * refused; a later hash starts threads anew.
+   */
+  async close(): Promise<void> {
+    const workers = [...this.idle, ...this.running.keys()]
+    for (const { pending } of [...this.running.values(), ...this.waiting]) pending.reject(new Refusal(SERVER_BUSY_PROMPT))
+    this.idle.length = 0
+    this.waiting.length = 0
+    this.running.clear()
+    this.memoryInUse = 0
+    this.started = 0
+    await Promise.all(workers.map(worker => worker.terminate()))
   }
 
   private fits(job: ScryptJob): boolean {

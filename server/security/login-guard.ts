@@ -11,6 +11,7 @@ import type { DB } from '../db/database'
 import { Refusal } from '../reply'
 import { changeCounter, clearFailures, KNOWN_SECONDS, lockedFor, readCounter, reserveTry, waitText, type LockRule } from './counters'
 import { lockedPrompt } from './prompts'
+import { counters } from '../ops/counters'
 
 export const ADDRESS_RULE: LockRule = { after: 5, baseSeconds: 60, maxSeconds: 24 * 60 * 60, forgetSeconds: 24 * 60 * 60 }
 export const ACCOUNT_RULE: LockRule = { after: 20, baseSeconds: 60, maxSeconds: 24 * 60 * 60, forgetSeconds: 24 * 60 * 60 }
@@ -42,21 +43,22 @@ export async function beginLoginTry(db: DB, kind: string, account: string, addre
   const knownKey = `known:${kind}:${account}:${address}`
   const known = now - (await readCounter(db, knownKey)).last_at < KNOWN_SECONDS
   const none = { wait: 0, settle: async () => undefined, undo: async () => undefined }
+  const locked = (wait: number) => { counters.loginLocked.inc({ kind }); return { ...none, wait } }
 
   if (!known) {
     const wait = await lockedFor(db, accountKey, now)
-    if (wait) return { ...none, wait }
+    if (wait) return locked(wait)
   }
   const wait = await reserveTry(db, pairKey, ADDRESS_RULE, now)
-  if (wait) return { ...none, wait }
+  if (wait) return locked(wait)
   if (!known) {
     const accountWait = await reserveTry(db, accountKey, ACCOUNT_RULE, now)
-    if (accountWait) return { ...none, wait: accountWait }
+    if (accountWait) return locked(accountWait)
   }
   return {
     wait: 0,
     async settle(right: boolean) {
-      if (!right) return
+      if (!right) { counters.loginFailures.inc({ kind }); return }
       await clearFailures(db, pairKey)
       await clearFailures(db, accountKey)
       await changeCounter(db, knownKey, state => ({ set: { ...state, last_at: now }, answer: undefined }))
@@ -77,7 +79,10 @@ export async function beginLoginTry(db: DB, kind: string, account: string, addre
 export async function checkMemberPassword(db: DB, memberId: number, password: string, stored: string, now = Math.floor(Date.now() / 1000)): Promise<boolean> {
   const key = `password:${memberId}`
   const wait = await reserveTry(db, key, ADDRESS_RULE, now)
-  if (wait) throw new Refusal(lockedPrompt(waitText(wait)))
+  if (wait) {
+    counters.loginLocked.inc({ kind: 'password' })
+    throw new Refusal(lockedPrompt(waitText(wait)))
+  }
   let right: boolean
   try {
     right = await verifyPassword(password, stored)
@@ -86,5 +91,6 @@ export async function checkMemberPassword(db: DB, memberId: number, password: st
     throw error
   }
   if (right) await clearFailures(db, key)
+  else counters.loginFailures.inc({ kind: 'password' })
   return right
 }

@@ -46,11 +46,8 @@ export function installMetrics(app: FastifyInstance): void {
   })
 
   // The gauges of one scrape are collected side by side: one query serves them all.
-  let reading: { at: number; rows: Promise<Map<string, { n: number; fen: number }> | null> } | null = null
-  const readWithdrawals = () => {
-    if (!reading || Date.now() - reading.at > 1000) reading = { at: Date.now(), rows: withdrawalTotals(app) }
-    return reading.rows
-  }
+  let reading: Promise<Map<string, { n: number; fen: number }> | null> | null = null
+  const readWithdrawals = () => reading ??= withdrawalTotals(app)
   new Gauge({
     name: 'lanhe_withdrawals', help: 'Withdrawals in the database, by state (pending, paid, refused)', labelNames: ['state'], registers: [registry],
     async collect() {
@@ -78,7 +75,10 @@ export function installMetrics(app: FastifyInstance): void {
     durations.observe(labels, reply.elapsedTime / 1000)
   })
 
-  app.decorate('metricsText', async () => Registry.merge([processRegistry, registry]).metrics())
+  app.decorate('metricsText', async () => {
+    reading = null
+    return Registry.merge([processRegistry, registry]).metrics()
+  })
 }
 
 /** Count and sum in fen of the withdrawals by state; null when the database does not answer. */

@@ -32,8 +32,16 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db.example/lanhe'], ['DATABASE_URL', '/var/lib/lanhe.sqlite'], ['REDIS_URL', 'localhost:6379'],
     // Believing every peer's X-Forwarded-For would let any client pick the address it is limited by.
     ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', 'lb.example'],
+    // A short metrics token on the public port could be guessed.
+    ['METRICS_TOKEN', 'short-token'], ['METRICS_PORT', '9100a'], ['DRAIN_SECONDS', '-1'], ['PRESSURE_HEAP_MB', '1.5'],
   ])('should refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+
+  it('should log each request, drain only in production, and serve no metrics unless told where', () => {
+    expect(loadConfig(production)).toMatchObject({ logLevel: 'info', drainSeconds: 5, metricsPort: null, metricsToken: null })
+    expect(loadConfig({})).toMatchObject({ logLevel: 'info', drainSeconds: 0, shutdownTimeoutSeconds: 30, pressure: { eventLoopDelayMs: 1000, rssBytes: 0 } })
+    expect(loadConfig({ METRICS_PORT: '9100', PRESSURE_RSS_MB: '2048' })).toMatchObject({ metricsPort: 9100, metricsHost: '127.0.0.1', pressure: { rssBytes: 2048 * 1024 * 1024 } })
   })
 
   it('should keep SQLite, memory counters and DATA_DIR/uploads unless told otherwise', () => {

@@ -27,9 +27,9 @@ export function runMigrate(env: Env): { status: number | null; output: string } 
   return { status: result.status, output: `${result.stdout}${result.stderr}` }
 }
 
-/** Starts server/main.ts on a free port of 127.0.0.1; rejects with its output when it exits first. */
+/** Starts server/main.ts on a free port of 127.0.0.1 (or env.PORT); rejects with its output when it exits first. */
 export async function startInstance(env: Env): Promise<Instance> {
-  const port = await freePort()
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLIENT_DIR: join(root, '.no-client'), ...env },

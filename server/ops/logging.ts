@@ -35,8 +35,14 @@ export function maskMobile(value: unknown): string {
   return digits.length >= 11 ? `${digits.slice(0, 3)}****${digits.slice(-4)}` : CENSORED
 }
 
+/** Error codes (ECONNRESET, FST_ERR_CTP_BODY_TOO_LARGE) are kept under "code"; any other code is censored. */
+const ERROR_CODE = /^(?:E[A-Z]+|[A-Z]+_[A-Z0-9_]+)$/
+
 function censor(value: unknown, path: string[]): unknown {
-  return MOBILE_FIELDS.includes(path[path.length - 1]) ? maskMobile(value) : CENSORED
+  const key = path[path.length - 1]
+  if (MOBILE_FIELDS.includes(key)) return maskMobile(value)
+  if (key === 'code' && typeof value === 'string' && ERROR_CODE.test(value)) return value
+  return CENSORED
 }
 
 /** What a request id taken from a proxy may look like; anything else gets an id of our own. */
@@ -110,19 +116,24 @@ export function installRequestLog(app: FastifyInstance): void {
     if (typeof status === 'number') request.envelopeStatus = status
     return payload
   })
+  // The request line carries only the fields below, none of them a secret: it skips the censor,
+  // which would cost a busy server about half its rate (pino's redaction walks every line).
+  const lines = uncensored(app.log)
   app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url ?? 'unmatched'
+    const route = request.routeOptions.url
     const line = {
+      reqId: request.id,
       method: request.method,
-      route,
-      path: request.url.split('?', 1)[0].slice(0, 200),
+      route: route ?? 'unmatched',
+      // An unknown address is shown, without its query and with long digit runs masked.
+      path: route ? undefined : request.url.split('?', 1)[0].slice(0, 200).replace(/\d{11,}/g, maskMobile),
       status: reply.statusCode,
       envelope: request.envelopeStatus,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       member: request.member?.id,
       operator: request.operator?.name,
     }
-    if (QUIET_ROUTES.has(route)) request.log.debug(line, 'request')
-    else request.log.info(line, 'request')
+    if (route && QUIET_ROUTES.has(route)) lines.debug(line, 'request')
+    else lines.info(line, 'request')
   })
 }

@@ -102,7 +102,8 @@ describe('metrics', () => {
   }
 
   it('should hide /metrics without the token, and serve it on a port of its own', async () => {
-    for (const headers of [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: TOKEN }]) {
+    const tries: Record<string, string>[] = [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: TOKEN }]
+    for (const headers of tries) {
       const response = await get(app, '/metrics', headers)
       expect([response.statusCode, response.json()]).toEqual([404, { status: 404, prompt: '接口不存在' }])
     }
@@ -245,6 +246,11 @@ describe('request log', () => {
     await call(app, '/Member/memberInfo', {}, { token })
     const member = await app.db.selectFrom('members').select('id').where('mobile', '=', DEMO.merchant).executeTakeFirstOrThrow()
     expect(lines).toEqual([expect.objectContaining({ route: '/Member/memberInfo', status: 200, envelope: 200, member: member.id })])
+
+    // An unknown address is shown without its query, a number in it masked.
+    lines.length = 0
+    await app.inject({ method: 'GET', url: '/Public/13812345678?token=abc' })
+    expect(lines).toEqual([expect.objectContaining({ route: 'unmatched', path: '/Public/138****5678', status: 404 })])
   })
 
   it('should take X-Request-Id from a trusted proxy only', async () => {
@@ -260,7 +266,10 @@ describe('request log', () => {
       body: { pwdTwo: 'pay-999', code: '123456', newPassword: 'n3w-pass', phone: '+86 139 1234 5678' },
       headers: { 'x-token': 'tok-456', 'x-signature': 'sig-789', cookie: 'lanhe_op=cookie-1', authorization: 'Bearer bearer-1' },
     }, 'something happened')
-    const [line] = lines
+    app.log.info({ code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' }, 'request refused')
+    const [line, refused] = lines
+    // An error code is no secret.
+    expect(refused).toMatchObject({ code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' })
     expect(line).toMatchObject({
       mobile: '139****5678', password: '[redacted]', token: '[redacted]',
       body: { pwdTwo: '[redacted]', code: '[redacted]', newPassword: '[redacted]', phone: '861****5678' },

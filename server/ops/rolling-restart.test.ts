@@ -49,12 +49,11 @@ function forward(port: number, request: IncomingMessage, body: Buffer, id: strin
     const upstream = httpRequest({
       host: '127.0.0.1', port, method: request.method, path: request.url, agent: false,
       headers: { ...request.headers, 'x-forwarded-for': request.socket.remoteAddress, 'x-request-id': id, connection: 'close' },
-    }, async response => {
-      try {
-        resolve({ status: response.statusCode ?? 502, headers: response.headers, body: Buffer.concat(await response.toArray()) })
-      } catch (error) {
-        reject(error)
-      }
+    }, response => {
+      response.toArray().then(
+        chunks => resolve({ status: response.statusCode ?? 502, headers: response.headers, body: Buffer.concat(chunks) }),
+        reject,
+      )
     })
     upstream.once('error', reject)
     upstream.end(body)

@@ -16,6 +16,10 @@ export const OperatorInfo = Type.Object({
   name: Type.String(),
   role: Type.Union([Type.Literal('operator'), Type.Literal('admin')]),
   mustChange: Type.Boolean(),
+  /** what the session must do first: give its second factor, replace the password, enrol an authenticator app; or ready */
+  step: Type.Union([Type.Literal('verify'), Type.Literal('password'), Type.Literal('enrol'), Type.Literal('ready')]),
+  /** the operator has an authenticator app */
+  twoFactor: Type.Boolean(),
   /** send back in X-CSRF-Token with every call */
   csrf: Type.String(),
 })
@@ -59,6 +63,13 @@ export type WithdrawalRow = Static<typeof WithdrawalRow>
 export const WithdrawalsReply = PageReply(WithdrawalRow)
 export const SettleRequest = Type.Object({
   id: Id('提现'), pay: Flag('处理结果'), bankRef: Type.Optional(Text('银行流水号', 64)), reason: Type.Optional(Text('拒绝原因', 200)),
+  /** a code of the authenticator app, when the session's second factor is not fresh */
+  code: Type.Optional(Text('验证码', 24)),
+})
+const Day = (title: string) => Type.String({ title, pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
+/** Withdrawals of a range of days (China time, both ends included) as CSV; `basis`: by settlement or by application. */
+export const WithdrawalExportRequest = Type.Object({
+  from: Day('开始日期'), to: Day('结束日期'), basis: Type.Union([Type.Literal('handled'), Type.Literal('created')], { title: '按' }),
 })
 export const SettleReply = Reply({ balance: Type.String() })
 
@@ -153,3 +164,50 @@ export const AuditRow = Type.Object({
 })
 export type AuditRow = Static<typeof AuditRow>
 export const AuditReply = PageReply(AuditRow)
+
+// ---- second factor ----
+
+export const CodeRequest = Type.Object({ code: Text('验证码', 24, 1) })
+export const EnrolReply = Reply({ result: Type.Object({ secret: Type.String(), uri: Type.String() }) })
+export const EnrolledReply = Reply({ result: OperatorInfo, recoveryCodes: Type.Array(Type.String()) })
+
+// ---- operators and sessions ----
+
+const Role = Type.Union([Type.Literal('operator'), Type.Literal('admin')], { title: '角色' })
+export const OperatorRow = Type.Object({
+  id: Type.Integer(), name: Type.String(), role: Role, disabled: Type.Integer(), must_change: Type.Integer(), two_factor: Type.Boolean(),
+  created_at: Type.Integer(), last_login_at: Type.Union([Type.Integer(), Type.Null()]), sessions: Type.Integer(),
+})
+export type OperatorRow = Static<typeof OperatorRow>
+export const OperatorsReply = Reply({ result: Type.Array(OperatorRow) })
+export const AddOperatorRequest = Type.Object({ name: Text('用户名', 32, 1), role: Role })
+export const OneTimePasswordReply = Reply({ result: Type.Object({ name: Type.String(), password: Type.String() }) })
+export const OperatorRequest = Type.Object({ id: Id('操作员') })
+export const DisableOperatorRequest = Type.Object({ id: Id('操作员'), disabled: Flag('停用') })
+export const OperatorRoleRequest = Type.Object({ id: Id('操作员'), role: Role })
+export const SessionRow = Type.Object({
+  id: Type.Integer(), created_at: Type.Integer(), expires_at: Type.Integer(), address: Type.String(), agent: Type.String(),
+  current: Type.Boolean(), verified: Type.Boolean(),
+})
+export type SessionRow = Static<typeof SessionRow>
+export const SessionsReply = Reply({ result: Type.Array(SessionRow) })
+export const EndSessionRequest = Type.Object({ id: Type.Optional(Id('会话')), others: Type.Optional(Flag('其他会话')) })
+
+// ---- dashboard ----
+
+/** Counts per day, one for each of `days`. */
+const Daily = Type.Array(Type.Number())
+export const DashboardReply = Reply({
+  result: Type.Object({
+    /** the last 30 days in China time, "2024-06-01", oldest first */
+    days: Type.Array(Type.String()),
+    registrations: Daily, approved: Daily, refused: Daily,
+    withdrawalsRequested: Daily, withdrawalsPaid: Daily, withdrawalsRefused: Daily,
+    /** yuan per day */
+    requestedSum: Daily, paidSum: Daily, refusedSum: Daily,
+    tasksPosted: Daily, tasksAccepted: Daily, tasksChosen: Daily, tasksRated: Daily,
+    intentions: Daily, signIns: Daily,
+    pending: Type.Object({ members: Type.Integer(), withdrawals: Type.Integer(), withdrawalSum: Type.String() }),
+  }),
+})
+export const PendingReply = Reply({ result: Type.Object({ members: Type.Integer(), withdrawals: Type.Integer() }) })

@@ -31,6 +31,24 @@ export interface SessionOperator {
   /** the one-time password has not yet been replaced: only the password change is open */
   mustChange: boolean
   sessionId: number
+  /** the operator has an authenticator app (TOTP) */
+  totp: boolean
+  /** when this session last gave its second factor; null: not yet */
+  secondFactorAt: number | null
+}
+
+/**
+ * What a session must do before the console opens: give the second factor (an operator with an
+ * authenticator app), replace a one-time password, enrol an authenticator app (an administrator
+ * without one), or nothing.
+ */
+export type OperatorStep = 'verify' | 'password' | 'enrol' | 'ready'
+
+export function operatorStep(operator: SessionOperator): OperatorStep {
+  if (operator.totp && operator.secondFactorAt === null) return 'verify'
+  if (operator.mustChange) return 'password'
+  if (operator.role === 'admin' && !operator.totp) return 'enrol'
+  return 'ready'
 }
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -110,7 +128,7 @@ export const LOGIN_REFUSED = '用户名或密码错误'
  * address), unknown names alike, so a guess spread over many addresses still locks the name.
  */
 export async function loginOperator(
-  db: DB, name: string, password: string, passwordCost: number, address: string,
+  db: DB, name: string, password: string, passwordCost: number, address: string, agent = '',
 ): Promise<{ token: string; operatorId: number }> {
   const attempt = await beginLoginTry(db, 'op', name, address, nowSeconds())
   if (attempt.wait) throw new Refusal(lockedPrompt(waitText(attempt.wait)))
@@ -125,7 +143,10 @@ export async function loginOperator(
   await db.transaction().execute(async trx => {
     await trx.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute()
     await trx.insertInto('admin_sessions')
-      .values({ token_hash: hash(token), operator_id: operator.id, created_at: now, expires_at: now + OPERATOR_SESSION_SECONDS })
+      .values({
+        token_hash: hash(token), operator_id: operator.id, created_at: now, expires_at: now + OPERATOR_SESSION_SECONDS,
+        address: address.slice(0, 64), agent: agent.slice(0, 200),
+      })
       .execute()
     await trx.updateTable('admin_operators').set({ last_login_at: now }).where('id', '=', operator.id).execute()
   })
@@ -136,13 +157,19 @@ export async function loginOperator(
 export async function resolveOperator(db: DB, token: string): Promise<SessionOperator | null> {
   const row = await db.selectFrom('admin_sessions')
     .innerJoin('admin_operators', 'admin_operators.id', 'admin_sessions.operator_id')
-    .select(['admin_sessions.id as sessionId', 'admin_operators.id', 'admin_operators.name', 'admin_operators.role', 'admin_operators.must_change'])
+    .select([
+      'admin_sessions.id as sessionId', 'admin_sessions.second_factor_at', 'admin_operators.id', 'admin_operators.name',
+      'admin_operators.role', 'admin_operators.must_change', 'admin_operators.totp_secret',
+    ])
     .where('admin_sessions.token_hash', '=', hash(token))
     .where('admin_sessions.expires_at', '>', nowSeconds())
     .where('admin_operators.disabled', '=', 0)
     .executeTakeFirst()
   if (!row) return null
-  return { id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1, sessionId: row.sessionId }
+  return {
+    id: row.id, name: row.name, role: row.role, mustChange: row.must_change === 1, sessionId: row.sessionId,
+    totp: row.totp_secret !== null, secondFactorAt: row.second_factor_at,
+  }
 }
 
 export async function endOperatorSession(db: DB, token: string): Promise<void> {

@@ -1,10 +1,15 @@
 // The console's request guard, a hook of the /admin/api scope: the operator of the session cookie,
 // the CSRF header of that session on every call but the login, the administrator role where a
-// route asks for it, and, until the one-time password is replaced, nothing but the password
-// change. The phone's X-token and signature mean nothing here: a member never becomes an operator.
+// route asks for it, and the steps a session takes before the console opens, in order: the second
+// factor of an operator with an authenticator app, the replacement of a one-time password, and an
+// administrator's enrolment of an authenticator app. Until then only the routes open for that step
+// answer. The phone's X-token and signature mean nothing here: a member never becomes an operator.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { refuse } from '../reply'
-import { CSRF_HEADER, csrfMatches, OPERATOR_COOKIE, OPERATOR_SESSION_SECONDS, resolveOperator, type SessionOperator } from './operators'
+import {
+  CSRF_HEADER, csrfMatches, csrfToken, OPERATOR_COOKIE, OPERATOR_SESSION_SECONDS, operatorStep, resolveOperator, type SessionOperator,
+} from './operators'
+import { CODE_NEEDED } from './second-factor'
 
 export interface OperatorRouteConfig {
   /** reachable without a session (the login) */
@@ -13,6 +18,10 @@ export interface OperatorRouteConfig {
   adminOnly?: boolean
   /** open while the one-time password is still in use (session, logout, password change) */
   beforePasswordChange?: boolean
+  /** open before the second factor is given (session, logout, the code itself) */
+  beforeSecondFactor?: boolean
+  /** open to an administrator who has not enrolled an authenticator app yet (session, logout, enrolment) */
+  beforeEnrolment?: boolean
 }
 
 declare module 'fastify' {
@@ -25,7 +34,9 @@ declare module 'fastify' {
   }
 }
 
-export const ADMIN_STATUS = { unauthorized: 401, refused: 403, mustChange: 428 } as const
+/** mustChange: a step comes first (see operatorStep); secondFactor: this call needs a fresh code */
+export const ADMIN_STATUS = { unauthorized: 401, refused: 403, mustChange: 428, secondFactor: 412 } as const
+export const ENROL_PROMPT = '请先开启两步验证'
 export const ADMIN_LOGIN_PROMPT = '请先登录'
 export const CSRF_PROMPT = '页面已过期，请刷新后重试'
 
@@ -65,7 +76,10 @@ export async function operatorHook(request: FastifyRequest, reply: FastifyReply)
   if (!request.operator || !token) return reply.send(refuse(ADMIN_LOGIN_PROMPT, ADMIN_STATUS.unauthorized))
   const sent = request.headers[CSRF_HEADER]
   if (typeof sent !== 'string' || !csrfMatches(token, sent)) return reply.send(refuse(CSRF_PROMPT, ADMIN_STATUS.refused))
-  if (request.operator.mustChange && !rules.beforePasswordChange) return reply.send(refuse('请先设置新密码', ADMIN_STATUS.mustChange))
+  const step = operatorStep(request.operator)
+  if (step === 'verify' && !rules.beforeSecondFactor) return reply.send(refuse(CODE_NEEDED, ADMIN_STATUS.mustChange))
+  if (step === 'password' && !rules.beforePasswordChange) return reply.send(refuse('请先设置新密码', ADMIN_STATUS.mustChange))
+  if (step === 'enrol' && !rules.beforeEnrolment) return reply.send(refuse(ENROL_PROMPT, ADMIN_STATUS.mustChange))
   if (rules.adminOnly && request.operator.role !== 'admin') return reply.send(refuse('只有管理员可以查看', ADMIN_STATUS.refused))
 }
 
@@ -73,4 +87,15 @@ export async function operatorHook(request: FastifyRequest, reply: FastifyReply)
 export function operatorOf(request: FastifyRequest): SessionOperator {
   if (!request.operator) throw new Error('operator route without the operator hook')
   return request.operator
+}
+
+/** Open at every step a session takes before the console opens (the session read, the logout). */
+export const EVERY_STEP: OperatorRouteConfig = { beforePasswordChange: true, beforeSecondFactor: true, beforeEnrolment: true }
+
+/** What the console is told about its session. */
+export function sessionInfo(operator: SessionOperator, token: string) {
+  return {
+    name: operator.name, role: operator.role, mustChange: operator.mustChange, step: operatorStep(operator), twoFactor: operator.totp,
+    csrf: csrfToken(token),
+  }
 }

@@ -5,12 +5,16 @@ import {
 } from '../../protocol/api/admin'
 import { reviewMember, reviewPage } from '../admin/members'
 import { batchCodes, batchPage, issueBatch } from '../admin/rebates'
-import { operatorOf } from '../admin/session'
+import { CODE_NEEDED, FRESH_FACTOR_SECONDS, giveSecondFactor } from '../admin/second-factor'
+import { ADMIN_STATUS, operatorOf } from '../admin/session'
 import { settleWithdrawal, withdrawalPage } from '../admin/withdrawals'
 import { parseFen, priceText } from '../lib/money'
+import { nowSeconds } from '../lib/time'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 import { moneyMoved } from '../ops/events'
+
+export const SETTLE_NEEDS_TOTP = '处理提现须先开启两步验证'
 
 const adminMoneyRoutes: RouteModule = async app => {
   const { db } = app
@@ -39,8 +43,15 @@ const adminMoneyRoutes: RouteModule = async app => {
     const reason = request.body.reason?.trim() ?? ''
     if (pay && !bankRef) return refuse('请填写银行流水号')
     if (!pay && !reason) return refuse('请填写拒绝原因')
-    const balance = await settleWithdrawal(db, operatorOf(request), id, pay ? { pay: true, bankRef } : { pay: false, reason })
-    moneyMoved({ kind: pay ? 'withdrawal.pay' : 'withdrawal.refuse', ref: `withdrawal:${id}`, operator: operatorOf(request).name })
+    // Money moves only with a second factor given in the last minutes: else the call brings a code.
+    const operator = operatorOf(request)
+    if (!operator.totp) return refuse(SETTLE_NEEDS_TOTP, ADMIN_STATUS.refused)
+    if (operator.secondFactorAt === null || nowSeconds() - operator.secondFactorAt >= FRESH_FACTOR_SECONDS) {
+      if (!request.body.code) return refuse(CODE_NEEDED, ADMIN_STATUS.secondFactor)
+      await giveSecondFactor(db, operator, request.body.code, request.ip)
+    }
+    const balance = await settleWithdrawal(db, operator, id, pay ? { pay: true, bankRef } : { pay: false, reason })
+    moneyMoved({ kind: pay ? 'withdrawal.pay' : 'withdrawal.refuse', ref: `withdrawal:${id}`, operator: operator.name })
     return ok(balance === null ? {} : { balance: priceText(balance) }, pay ? '已标记为已打款' : '已拒绝，金额已退回会员钱包')
   })
 

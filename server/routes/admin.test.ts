@@ -358,7 +358,7 @@ describe('production start', () => {
   it('should refuse the published password as a new one, and clear the demo mark at a password of its own', async () => {
     expect(await operatorWithDemoPassword(app.db)).toBe('admin')
     const demo = await operatorLogin(app, 'admin', DEMO_OPERATOR_PASSWORD)
-    const { name } = await newOperator(app)
+    const { name } = await newOperator(app, 'operator', undefined, { totp: false })
     const other = await operatorLogin(app, name, TEST_OPERATOR_PASSWORD)
     expect(await adminCall(app, '/password', { current: TEST_OPERATOR_PASSWORD, next: DEMO_OPERATOR_PASSWORD }, other))
       .toMatchObject({ status: 403, prompt: '不能使用演示账号的公开密码' })

@@ -6,18 +6,20 @@ import {
 } from '../../protocol/api/admin'
 import { auditPage } from '../admin/audit'
 import {
-  changeOperatorPassword, csrfToken, endOperatorSession, loginOperator, resolveOperator, type SessionOperator,
+  changeOperatorPassword, endOperatorSession, loginOperator, resolveOperator,
 } from '../admin/operators'
-import { clearSessionCookie, operatorHook, operatorOf, sessionCookie, setSessionCookie, ADMIN_LOGIN_PROMPT, ADMIN_STATUS } from '../admin/session'
+import {
+  clearSessionCookie, operatorHook, operatorOf, sessionCookie, sessionInfo, setSessionCookie, ADMIN_LOGIN_PROMPT, ADMIN_STATUS, EVERY_STEP,
+} from '../admin/session'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 import adminContentRoutes from './admin-content'
+import adminReportRoutes from './admin-reports'
+import adminSecurityRoutes from './admin-security'
 import adminMoneyRoutes from './admin-money'
 import adminShelfRoutes from './admin-shelves'
 
-function info(operator: SessionOperator, token: string) {
-  return { name: operator.name, role: operator.role, mustChange: operator.mustChange, csrf: csrfToken(token) }
-}
+const info = sessionInfo
 
 const adminRoutes: RouteModule = async app => {
   const { db, config } = app
@@ -28,7 +30,8 @@ const adminRoutes: RouteModule = async app => {
     schema: { body: AdminLoginRequest, response: { 200: AdminSessionReply } },
     config: { operator: { public: true }, rateLimit: { max: config.limits.loginPerMinute, timeWindow: 60_000 } },
   }, async (request, reply) => {
-    const { token } = await loginOperator(db, request.body.name.trim(), request.body.password, config.passwordCost, request.ip)
+    const agent = String(request.headers['user-agent'] ?? '')
+    const { token } = await loginOperator(db, request.body.name.trim(), request.body.password, config.passwordCost, request.ip, agent)
     const operator = (await resolveOperator(db, token))!
     setSessionCookie(request, reply, token)
     return ok({ result: info(operator, token) }, '登录成功')
@@ -41,7 +44,7 @@ const adminRoutes: RouteModule = async app => {
     return ok({ result: info(request.operator, token) })
   })
 
-  app.post('/logout', { schema: { body: AdminNoFields, response: { 200: AdminEmptyReply } }, config: { operator: { beforePasswordChange: true } } }, async (request, reply) => {
+  app.post('/logout', { schema: { body: AdminNoFields, response: { 200: AdminEmptyReply } }, config: { operator: EVERY_STEP } }, async (request, reply) => {
     const token = sessionCookie(request)
     if (token) await endOperatorSession(db, token)
     clearSessionCookie(request, reply)
@@ -50,7 +53,7 @@ const adminRoutes: RouteModule = async app => {
 
   app.post('/password', {
     schema: { body: AdminPasswordRequest, response: { 200: AdminSessionReply } },
-    config: { operator: { beforePasswordChange: true }, rateLimit: { max: config.limits.loginPerMinute, timeWindow: 60_000 } },
+    config: { operator: { beforePasswordChange: true, beforeEnrolment: true }, rateLimit: { max: config.limits.loginPerMinute, timeWindow: 60_000 } },
   }, async request => {
     const operator = operatorOf(request)
     await changeOperatorPassword(db, operator, request.body.current, request.body.next, config.passwordCost)
@@ -62,6 +65,8 @@ const adminRoutes: RouteModule = async app => {
     return ok({ result: rows, total })
   })
 
+  await app.register(adminSecurityRoutes)
+  await app.register(adminReportRoutes)
   await app.register(adminMoneyRoutes)
   await app.register(adminContentRoutes)
   await app.register(adminShelfRoutes)

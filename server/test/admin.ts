@@ -1,5 +1,6 @@
 // Fixtures of the operator console tests: operators, their logins (cookie and CSRF token) and
 // JSON calls to /admin/api, each 200 reply checked against its route's declared reply schema.
+import { generate, generateSecret } from 'otplib'
 import { addOperator } from '../admin/operators'
 import type { OperatorRole } from '../db/tables/admin'
 import type { Api } from '../types'
@@ -14,10 +15,22 @@ export const TEST_OPERATOR_PASSWORD = 'op-passw0rd-1'
 
 let serial = 0
 
-/** A new operator with a final password (no change forced), logged in. */
-export async function newOperator(app: Api, role: OperatorRole = 'operator', name = `op${++serial}`): Promise<OperatorLogin & { name: string }> {
-  await addOperator(app.db, { name, role, password: TEST_OPERATOR_PASSWORD, mustChange: false }, 10)
-  return { name, ...await operatorLogin(app, name, TEST_OPERATOR_PASSWORD) }
+/**
+ * A new operator with a final password (no change forced), logged in; by default with an
+ * authenticator app (`secret`) whose code the session has given, `totp: false` for one without.
+ */
+export async function newOperator(
+  app: Api, role: OperatorRole = 'operator', name = `op${++serial}`, options: { totp?: boolean } = {},
+): Promise<OperatorLogin & { name: string; secret: string | null }> {
+  const { id } = await addOperator(app.db, { name, role, password: TEST_OPERATOR_PASSWORD, mustChange: false }, 10)
+  const secret = options.totp === false ? null : generateSecret()
+  if (secret) await app.db.updateTable('admin_operators').set({ totp_secret: secret, totp_enabled_at: 1 }).where('id', '=', id).execute()
+  const login = await operatorLogin(app, name, TEST_OPERATOR_PASSWORD)
+  if (secret) {
+    const reply = await adminCall(app, '/2fa/verify', { code: await generate({ secret }) }, login)
+    if (reply.status !== 200) throw new Error(`second factor of ${name} failed: ${reply.status} ${reply.prompt}`)
+  }
+  return { name, secret, ...login }
 }
 
 export async function operatorLogin(app: Api, name: string, password: string): Promise<OperatorLogin> {

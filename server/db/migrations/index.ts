@@ -15,6 +15,7 @@ import * as friends from './014_friends'
 import * as hardening from './016_hardening'
 import * as searchUnigrams from './017_search_unigrams'
 import * as goodsRecShelf from './018_goods_rec_shelf'
+import * as operatorSecurity from './019_operator_security'
 
 // Ordered by name; a new feature adds its migration here.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '016_hardening': hardening,
   '017_search_unigrams': searchUnigrams,
   '018_goods_rec_shelf': goodsRecShelf,
+  '019_operator_security': operatorSecurity,
 }

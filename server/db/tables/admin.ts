@@ -1,4 +1,4 @@
-// Tables of the operator console (migration 015_admin): operators, their sessions and the audit
+// Tables of the operator console (migrations 015_admin and 019_operator_security): operators, their sessions and the audit
 // log, and the columns the console adds to members, withdrawals, rebate codes and goods.
 import type { Generated, Selectable } from 'kysely'
 
@@ -20,6 +20,11 @@ export interface OperatorTable {
   disabled: Generated<number>
   created_at: number
   last_login_at: Generated<number | null>
+  /** base32 TOTP secret of the authenticator app (019_operator_security); null without a second factor */
+  totp_secret: Generated<string | null>
+  totp_enabled_at: Generated<number | null>
+  /** the time step of the last code accepted: a code is good once */
+  totp_last_step: Generated<number | null>
 }
 
 export interface OperatorSessionTable {
@@ -29,6 +34,23 @@ export interface OperatorSessionTable {
   operator_id: number
   created_at: number
   expires_at: number
+  /** when the second factor was last given in this session; null: not yet */
+  second_factor_at: Generated<number | null>
+  /** the secret of an enrolment under way in this session, until its first code is checked */
+  enrol_secret: Generated<string | null>
+  /** the client's address and browser at login */
+  address: Generated<string>
+  agent: Generated<string>
+}
+
+/** One recovery code of an operator's second factor, each good once. */
+export interface RecoveryCodeTable {
+  id: Generated<number>
+  operator_id: number
+  /** SHA-256 hex of the code; the code itself is shown once, at enrolment */
+  code_hash: string
+  created_at: number
+  used_at: Generated<number | null>
 }
 
 /** One operator action: who, what, on which record, the record before and after (JSON, '' for none). */
@@ -95,6 +117,7 @@ export interface AdminTables {
   admin_sessions: OperatorSessionTable
   admin_audit: AuditTable
   admin_rebate_batches: RebateBatchTable
+  admin_recovery_codes: RecoveryCodeTable
 }
 
 export type Operator = Selectable<OperatorTable>

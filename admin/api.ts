@@ -14,6 +14,9 @@ export interface Envelope {
 
 export const session = reactive<{ operator: OperatorInfo | null; checked: boolean }>({ operator: null, checked: false })
 
+/** Status of a call that needs a fresh code of the authenticator app (settling a withdrawal). */
+export const NEEDS_CODE = 412
+
 export class CallFailed extends Error {
   constructor(readonly reply: Envelope | null) {
     super(reply?.prompt ?? '网络连接失败，请稍后再试')
@@ -37,7 +40,8 @@ export async function api<T = Envelope>(path: string, body: object = {}, options
   }
   if (reply.status === 200) return reply as T & Envelope
   if (reply.status === 401) session.operator = null
-  if (reply.status === 428 && session.operator) session.operator = { ...session.operator, mustChange: true }
+  // A step comes first (the second factor, a new password, the enrolment): the session says which.
+  if (reply.status === 428 && session.operator) void checkSession()
   if (!options.quiet) ElMessage.error(reply.prompt || '操作失败')
   throw new CallFailed(reply)
 }
@@ -74,4 +78,28 @@ export async function checkSession(): Promise<void> {
   } finally {
     session.checked = true
   }
+}
+
+/** A call answered with a file (an export): the file, or CallFailed with the refusal (already shown). */
+export async function apiFile(path: string, body: object): Promise<{ blob: Blob; name: string }> {
+  let response: Response
+  try {
+    response = await fetch(`/admin/api${path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': session.operator?.csrf ?? '' },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    ElMessage.error('网络连接失败，请稍后再试')
+    throw new CallFailed(null)
+  }
+  if (!(response.headers.get('content-type') ?? '').includes('json')) {
+    const name = /filename="([^"]+)"/.exec(response.headers.get('content-disposition') ?? '')?.[1] ?? 'export.csv'
+    return { blob: await response.blob(), name }
+  }
+  const reply = await response.json() as Envelope
+  if (reply.status === 401) session.operator = null
+  ElMessage.error(reply.prompt || '导出失败')
+  throw new CallFailed(reply)
 }

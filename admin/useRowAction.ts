@@ -5,6 +5,9 @@ import { ElMessage } from 'element-plus'
 import { ref, type Ref } from 'vue'
 import { api } from './api'
 
+/** Sent on window after an action, so that the menu counts the pending work again. */
+export const PENDING_CHANGED = 'lanhe:pending-changed'
+
 export interface RowAction {
   /** the id of the row whose call is under way, or null */
   busy: Ref<number | null>
@@ -20,6 +23,7 @@ export function useRowAction(list: { load(): Promise<void> }): RowAction {
     try {
       const reply = await api(path, body)
       ElMessage.success(reply.prompt)
+      window.dispatchEvent(new Event(PENDING_CHANGED))
     } catch {
       // shown by api()
     } finally {

@@ -1,5 +1,5 @@
 // The operator console in a real Chromium at a desktop viewport, against the real server, with the
-// phone client in a second page: an operator logs in, approves a pending registration (the member
+// phone client in a second page: an operator logs in (enrolling an authenticator app), approves a pending registration (the member
 // can then log in), pays one withdrawal and refuses another (the phone's wallet shows the refund),
 // issues five rebate codes and redeems one from the phone's scanner with the downloaded QR picture,
 // and publishes a news article that then heads the phone's news list.
@@ -10,6 +10,7 @@
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { generate } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { getSign, formEncode } from '../protocol/sign'
@@ -76,6 +77,14 @@ describeBrowser('operator console', () => {
     await console_.getByLabel('密码').fill(OPERATOR.password)
     await shot('admin-login')
     await console_.getByRole('button', { name: '登录' }).click()
+    // An administrator enrols an authenticator app first: the code is the one the app would show.
+    const secretText = console_.locator('[data-secret]')
+    await expect.poll(async () => (await secretText.textContent())?.trim().length ?? 0).toBeGreaterThan(20)
+    await console_.getByLabel('6位验证码').fill(await generate({ secret: (await secretText.textContent())!.replace(/\s/g, '') }))
+    await console_.getByRole('button', { name: '验证并开启' }).click()
+    await console_.getByRole('button', { name: '我已保存恢复码' }).click()
+    await console_.locator('.page-title', { hasText: '概览' }).waitFor()
+    await menu('注册审核')
     await console_.locator('.page-title', { hasText: '注册审核' }).waitFor()
 
     // ---- registration review

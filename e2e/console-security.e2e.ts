@@ -140,6 +140,7 @@ describeBrowser('console security', () => {
     expect(oneTime).toHaveLength(12)
     await shotDesk('console-operator-added')
     await desk.getByRole('button', { name: '我已记下' }).click()
+    await desk.locator('.el-dialog', { hasText: '已添加操作员' }).waitFor({ state: 'hidden' })
     await row(desk, 'finance').waitFor()
     await shotDesk('console-operators')
 
@@ -159,6 +160,7 @@ describeBrowser('console security', () => {
     const needed = finance.locator('.el-message-box', { hasText: '需要两步验证' })
     await needed.waitFor()
     expect(await needed.textContent()).toContain('处理提现须先开启两步验证')
+    await finance.locator('.el-message-box', { hasText: '标记为已打款' }).waitFor({ state: 'hidden' })
     await shotFinance('console-settle-needs-2fa')
     await needed.getByRole('button', { name: '去开启' }).click()
     await title(finance, '账号安全')
@@ -189,6 +191,7 @@ describeBrowser('console security', () => {
     await box(finance).getByRole('button', { name: '拒绝并退款' }).click()
     const ask = finance.locator('.el-message-box', { hasText: '两步验证' })
     await ask.locator('input').waitFor()
+    await finance.locator('.el-message-box', { hasText: '拒绝这笔' }).waitFor({ state: 'hidden' })
     await shotFinance('console-settle-code')
     await ask.locator('input').fill(await generate({ secret: financeFactor.secret, epoch: Math.floor(Date.now() / 1000) + 30 }))
     await ask.getByRole('button', { name: '确认' }).click()

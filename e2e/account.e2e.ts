@@ -6,9 +6,9 @@ import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Locator } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { centreOf } from '../app/account/gesturePattern'
-import { describeBrowser, front as frontOf, openPhone, root, startApp, submitLogin, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front as frontOf, root, submitLogin, useJourney } from './harness'
 
 const MOBILE = '13912345678'
 const PASSWORD = 'Lanhe_2024'
@@ -34,28 +34,19 @@ function squarePng(rgb: [number, number, number], size = 64): Buffer {
 }
 
 describeBrowser('account', () => {
-  let app: StartedApp
-  let phone: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    phone = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await phone?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney()
 
   /** The front-most open window showing this page (the settings open some in a shared window). */
-  const front = (id: string) => frontOf(phone.page, id, 'page')
-  const toast = (text: string) => phone.page.locator('.van-toast').getByText(text).waitFor()
+  const front = (id: string) => frontOf(journey.phone.page, id, 'page')
+  const toast = (text: string) => journey.phone.page.locator('.van-toast').getByText(text).waitFor()
   /** Settles transitions before a screenshot. */
-  const settle = () => phone.page.waitForTimeout(400)
+  const settle = () => journey.phone.page.waitForTimeout(400)
 
   /** A finger drawing the pattern: touch down on the first point, through the others, up. */
   async function drawPattern(window: Locator, pattern: string) {
     await settle()
     const box = (await window.locator('.gesture-grid').boundingBox())!
-    const cdp = await phone.page.context().newCDPSession(phone.page)
+    const cdp = await journey.phone.page.context().newCDPSession(journey.phone.page)
     const at = (point: { x: number; y: number }) => [{ x: box.x + point.x, y: box.y + point.y }]
     const points = [...pattern].map(Number).map(centreOf)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
@@ -72,7 +63,7 @@ describeBrowser('account', () => {
 
   /** The browser's visibility as the phone's background / foreground. */
   async function setHidden(hidden: boolean) {
-    await phone.page.evaluate(value => {
+    await journey.phone.page.evaluate(value => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
       document.dispatchEvent(new Event('visibilitychange'))
@@ -92,7 +83,7 @@ describeBrowser('account', () => {
   }
 
   it('should register a hospital with the code from the server log and wait for review', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.getByRole('button', { name: '开始体验' }).click()
     await (await front('index')).getByText('我的', { exact: true }).click()
     await (await front('login')).getByText('注册账号').click()
@@ -109,17 +100,17 @@ describeBrowser('account', () => {
     await form.getByPlaceholder('请输入推荐人手机号').fill('13800000001')
     await form.getByRole('button', { name: '点击获取验证码' }).click()
     await form.getByRole('button', { name: /^\(\d+\)后重新发送$/ }).waitFor()
-    await form.getByPlaceholder('短信验证码').fill(await app.smsCode(MOBILE))
+    await form.getByPlaceholder('短信验证码').fill(await journey.app.smsCode(MOBILE))
     await form.getByPlaceholder('6-20位字母、数字组合').fill(PASSWORD)
     await form.getByPlaceholder('再次输入密码').fill(PASSWORD)
     await settle()
-    await phone.shot('account-register')
+    await journey.phone.shot('account-register')
     await form.getByRole('button', { name: '确认' }).click()
 
     const finish = await front('register_finish')
     await finish.getByText('我们将在24小时内审核您的信息').waitFor()
     await settle()
-    await phone.shot('account-register-finish')
+    await journey.phone.shot('account-register-finish')
 
     // Under review: the login is refused until the review lets the member in.
     await finish.getByText('返回首页').click()
@@ -127,7 +118,7 @@ describeBrowser('account', () => {
     await login()
     await toast('您的注册信息正在审核中，请耐心等待')
     const approved = execFileSync(process.execPath, ['--import', 'tsx', join(root, 'scripts', 'approve.ts'), MOBILE], {
-      cwd: root, env: { ...process.env, DATA_DIR: app.dataDir }, encoding: 'utf8',
+      cwd: root, env: { ...process.env, DATA_DIR: journey.app.dataDir }, encoding: 'utf8',
     })
     expect(approved).toContain('approved')
     await login()
@@ -135,10 +126,10 @@ describeBrowser('account', () => {
   })
 
   it('should set a gesture pattern and turn the lock on', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const settings = await openSettings()
     await settle()
-    await phone.shot('account-settings')
+    await journey.phone.shot('account-settings')
     await settings.getByText('账号与安全').click()
     await settings.getByText('设置手势密码').click()
     const locker = await front('locker')
@@ -148,7 +139,7 @@ describeBrowser('account', () => {
     await drawPattern(locker, PATTERN)
     await locker.getByText('确认手势密码').waitFor()
     await settle()
-    await phone.shot('account-locker')
+    await journey.phone.shot('account-locker')
     await drawPattern(locker, PATTERN)
     await locker.getByText('手势设定完成').waitFor()
     await locker.waitFor({ state: 'detached' })
@@ -160,26 +151,26 @@ describeBrowser('account', () => {
     expect(await (await switched).json()).toMatchObject({ status: 200 })
     await expect.poll(() => lockSwitch.getAttribute('aria-checked')).toBe('true')
     await settle()
-    await phone.shot('account-security')
+    await journey.phone.shot('account-security')
 
     // The other security screens, looked at and left.
     for (const [row, id] of [['修改密码', 'register_xiugai2_next'], ['忘记手势密码', 'locker_reset']] as const) {
       await settings.getByText(row).click()
       const screen = await front(id)
       await settle()
-      await phone.shot(`account-${id}`)
+      await journey.phone.shot(`account-${id}`)
       await screen.getByRole('button', { name: '返回' }).click()
       await screen.waitFor({ state: 'detached' })
     }
   })
 
   it('should not lock after 2 s in the background, and lock after 30 s until the pattern is drawn', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     // The phone's clock and the server's (which the app asks for the time away) move on together,
     // without the real wait.
     await page.clock.install()
     const timeAsked = () => page.waitForResponse(response => response.url().endsWith('/Public/getTime'))
-    /** The app to the background or back, once it has the server's time. */
+    /** The journey.app to the background or back, once it has the server's time. */
     async function turn(hidden: boolean) {
       const asked = timeAsked()
       await setHidden(hidden)
@@ -188,7 +179,7 @@ describeBrowser('account', () => {
       await page.waitForTimeout(300)
     }
     async function passTime(seconds: number) {
-      await app.advanceClock(seconds)
+      await journey.app.advanceClock(seconds)
       await page.clock.fastForward(seconds * 1000)
     }
 
@@ -204,7 +195,7 @@ describeBrowser('account', () => {
     const lock = await front('locker_login')
     await lock.getByText('请输入手势密码').waitFor()
     await settle()
-    await phone.shot('account-locker-login')
+    await journey.phone.shot('account-locker-login')
     await drawPattern(lock, '1478')
     await lock.getByText('手势错误').waitFor()
     await drawPattern(lock, PATTERN)
@@ -213,7 +204,7 @@ describeBrowser('account', () => {
 
   it('should set the payment password with a code sent to the member\'s phone', async () => {
     // One number gets one code a minute: the server's clock moves past the registration's code.
-    await app.advanceClock(60)
+    await journey.app.advanceClock(60)
     const settings = await front('my_setting')
     await settings.getByText('二级密码').click()
 
@@ -223,9 +214,9 @@ describeBrowser('account', () => {
     await payment.getByPlaceholder('再次输入密码').fill('pay_2024')
     await payment.getByRole('button', { name: '点击获取验证码' }).click()
     await payment.getByRole('button', { name: /^\(\d+\)后重新发送$/ }).waitFor()
-    await payment.getByPlaceholder('短信验证码').fill(await app.smsCode(MOBILE))
+    await payment.getByPlaceholder('短信验证码').fill(await journey.app.smsCode(MOBILE))
     await settle()
-    await phone.shot('account-pwd-two')
+    await journey.phone.shot('account-pwd-two')
     await payment.getByRole('button', { name: '完成' }).click()
     await toast('二级密码设置成功')
     await payment.waitFor({ state: 'detached' })
@@ -233,7 +224,7 @@ describeBrowser('account', () => {
   })
 
   it('should change the nickname and the avatar and show them in the side menu, then log out', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const settings = await front('my_setting')
     await settings.getByRole('button', { name: '返回' }).click()
     await settings.getByText(`手机号:${MOBILE}`).click()
@@ -247,14 +238,14 @@ describeBrowser('account', () => {
     await settings.getByText('头像', { exact: true }).click()
     await page.locator('.van-action-sheet').getByText('修改头像').waitFor()
     await settle()
-    await phone.shot('account-avatar-sheet')
+    await journey.phone.shot('account-avatar-sheet')
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet').getByText('从手机相册选择').click()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: squarePng([233, 120, 60]) })
     await expect.poll(() => settings.locator('img[alt="头像"]').first().getAttribute('src')).toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.jpg$/)
     const avatar = await settings.locator('img[alt="头像"]').first().getAttribute('src')
     await settle()
-    await phone.shot('account-personal')
+    await journey.phone.shot('account-personal')
 
     // Back to the settings' first page, then out: the side menu fetches the header again.
     await settings.getByRole('button', { name: '返回' }).click()
@@ -266,7 +257,7 @@ describeBrowser('account', () => {
     await menu.getByText('周主任').waitFor()
     await expect.poll(() => menu.locator('img').first().getAttribute('src')).toBe(avatar)
     await settle()
-    await phone.shot('account-menu')
+    await journey.phone.shot('account-menu')
     // A tap on the dimmed main window closes the menu.
     await page.locator('[data-window="index"] .lanhe-window__mask').click({ position: { x: 340, y: 400 } })
     await menu.waitFor({ state: 'hidden' })
@@ -279,7 +270,7 @@ describeBrowser('account', () => {
     await freshLogin.getByText('忘记密码').click()
     await (await front('register_xiugai_next')).getByText('找回登录密码').waitFor()
     await settle()
-    await phone.shot('account-recovery')
-    expect(phone.errors).toEqual([])
+    await journey.phone.shot('account-recovery')
+    expect(journey.phone.errors).toEqual([])
   })
 })

@@ -5,9 +5,9 @@
 // help article, the benefits page, and about us from the account settings.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { describeBrowser, front as frontOf, openPhone, root, startApp, submitLogin, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front as frontOf, root, submitLogin, useJourney } from './harness'
 
 /** Whether a screen is registered yet (the help centre and about us are reached through others' screens). */
 const registered = (page: string) => new RegExp(`^\\s+${page}: `, 'm').test(readFileSync(join(root, 'app', 'screens.ts'), 'utf8'))
@@ -18,23 +18,14 @@ const HOSTILE = '<p>正文第一段</p><script>window.ranBy = "script"</script>'
   + '<div class="overlay" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 99999; background: red">遮罩</div>'
 
 describeBrowser('content', () => {
-  let app: StartedApp
-  let phone: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    phone = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await phone?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney()
 
   /** The front-most open window showing this page (some links open a page under a shared window id). */
-  const front = (id: string) => frontOf(phone.page, id, 'page')
+  const front = (id: string) => frontOf(journey.phone.page, id, 'page')
   /** Lets the slide of a new window and any toast finish before a screenshot. */
   async function settle() {
-    await phone.page.waitForTimeout(350)
-    await phone.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+    await journey.phone.page.waitForTimeout(350)
+    await journey.phone.page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
   }
   const titles = (list: Locator) => list.locator('.news-row__title').allTextContents()
   async function back(win: Locator) {
@@ -43,7 +34,7 @@ describeBrowser('content', () => {
   }
 
   it('should take a visitor from the home feed through the news, a search and an article with its outside link', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.getByRole('button', { name: '开始体验' }).click()
     await page.locator('[data-window="index_main"]').getByText('动态', { exact: true }).click()
     const news = await front('pt_dongtai')
@@ -54,7 +45,7 @@ describeBrowser('content', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.news-row img')]
       .filter(img => img.src.endsWith('/images/re-xj.jpg') && img.complete && img.naturalWidth > 0).length >= 2)
     await news.locator('.news-row').first().scrollIntoViewIfNeeded()
-    await phone.shot('content-news')
+    await journey.phone.shot('content-news')
 
     // all three pages come in as the member scrolls
     for (let pages = 0; pages < 3 && (await news.locator('.news-row').count()) < 20; pages++) {
@@ -67,11 +58,11 @@ describeBrowser('content', () => {
     const field = news.getByPlaceholder('输入关键字')
     await field.fill('超声')
     await expect.poll(() => titles(news)).toEqual(['便携式超声设备走进基层卫生院'])
-    await phone.shot('content-news-search')
+    await journey.phone.shot('content-news-search')
     await field.fill('没有这个词')
     await page.locator('.van-toast').getByText('没有找到相关动态').waitFor()
     await news.getByText('暂无数据 !').waitFor()
-    await phone.shot('content-news-nothing')
+    await journey.phone.shot('content-news-nothing')
     await news.locator('.van-field__clear').dispatchEvent('touchstart')
     // all news again (a short first page may bring the second one along at once)
     await expect.poll(async () => (await titles(news))[0]).toBe('澜禾医疗平台医疗设备维修服务全面升级')
@@ -88,11 +79,11 @@ describeBrowser('content', () => {
       return img?.complete && img.naturalWidth > 0
     })
     await settle()
-    await phone.shot('content-article')
+    await journey.phone.shot('content-article')
 
     const link = article.getByText('查看国家药品监督管理局医疗器械监管信息')
     await link.scrollIntoViewIfNeeded()
-    await phone.shot('content-article-link')
+    await journey.phone.shot('content-article-link')
     // no network here: the outside site is stood in for by a page of its own
     await page.context().route('https://www.nmpa.gov.cn/**', route => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<title>NMPA</title>外部网站' }))
     const address = page.url()
@@ -104,11 +95,11 @@ describeBrowser('content', () => {
     expect(page.url()).toBe(address)
     expect(await (await front('pt_dongtai_dateils')).locator('h1').textContent()).toBe('澜禾医疗平台医疗设备维修服务全面升级')
     await back(article)
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 
   it('should make hostile article HTML harmless in the real DOM', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     // Stored articles are cleaned by the server already; this reply stands for one that was not.
     await page.route('**/Article/details', route => route.fulfill({
       contentType: 'application/json',
@@ -131,7 +122,7 @@ describeBrowser('content', () => {
       expect(overlay.y + overlay.height).toBeLessThanOrEqual(box.y + box.height + 1)
     }
     await settle()
-    await phone.shot('content-article-hostile')
+    await journey.phone.shot('content-article-hostile')
     // the title bar's back arrow is still the top element there, not the overlay
     const backButton = article.getByRole('button', { name: '返回' }).first()
     const arrow = (await backButton.boundingBox())!
@@ -140,14 +131,14 @@ describeBrowser('content', () => {
     expect(page.context().pages()).toHaveLength(1)
     // Parsing the handlers in DOMPurify's own (inert) document makes Chromium report them to the
     // content policy, which blocks them; that report is the only trace the article may leave.
-    const reports = phone.errors.splice(0)
+    const reports = journey.phone.errors.splice(0)
     expect(reports.filter(text => !/^Executing inline event handler violates .* The action has been blocked\.$/s.test(text))).toEqual([])
     await back(article)
     await back(news)
   })
 
   it('should show the benefits from the promotions screen', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator('[data-window="index_main"]').getByText('促销', { exact: true }).click()
     const sales = await front('pt_sales')
     await sales.getByText('新客福利').first().click()
@@ -158,13 +149,13 @@ describeBrowser('content', () => {
       return img?.complete && img.naturalWidth > 0
     })
     await settle()
-    await phone.shot('content-welfare')
+    await journey.phone.shot('content-welfare')
     await back(welfare)
     await back(sales)
   })
 
   it.skipIf(!registered('my_persons'))('should lead a member from the member hub to the help centre and one help article', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.locator('[data-window="index"]').getByText('我的', { exact: true }).click()
     const login = await front('login')
     await submitLogin(login, '13800000003')
@@ -174,14 +165,14 @@ describeBrowser('content', () => {
     const help = await front('pt_help')
     await help.getByText('售后服务政策').waitFor()
     await settle()
-    await phone.shot('content-help')
+    await journey.phone.shot('content-help')
     await help.getByText('售后服务政策').click()
     const answer = await front('shop_shouhou')
     await answer.locator('h4', { hasText: '保修期限' }).waitFor()
     await expect.poll(() => answer.locator('.lanhe-title').textContent()).toContain('售后服务政策')
     expect(await answer.locator('small, h1').count()).toBe(0)
     await settle()
-    await phone.shot('content-help-article')
+    await journey.phone.shot('content-help-article')
     await back(answer)
     await back(help)
   })
@@ -195,7 +186,7 @@ describeBrowser('content', () => {
     await about.getByText('公司简介').waitFor()
     await about.getByText('澜禾医疗是一家专注于医疗设备流通与技术服务的互联网平台', { exact: false }).waitFor()
     await settle()
-    await phone.shot('content-about')
-    expect(phone.errors).toEqual([])
+    await journey.phone.shot('content-about')
+    expect(journey.phone.errors).toEqual([])
   })
 })

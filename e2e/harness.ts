@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type FileChooser, type Locator, type Page } from 'playwright-core'
-import { describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BuildResult } from '../scripts/build-client'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -244,6 +244,43 @@ export function describeBrowser(name: string, body: () => void): void {
     console.warn(`skipping "${name}": Chromium not found (install the Debian package chromium or set CHROMIUM_PATH)`)
     describe.skip(name, body)
   }
+}
+
+export interface Journey {
+  /** the file's server */
+  app: StartedApp
+  /** the first phone */
+  phone: Phone
+  /** every phone, in the order opened */
+  phones: Phone[]
+}
+
+/**
+ * The set-up of a journey file, inside its describeBrowser(): a server of its own (`env` as for
+ * startApp) and its phones, started before the file's tests and stopped after them. One phone by
+ * default; `phones: ['hospital', 'engineer']` opens one per name, each also a field of its own
+ * (`journey.hospital`). The fields are filled once the tests run.
+ *
+ *   const journey = useJourney()
+ *   it('...', async () => { await journey.phone.page.getByText('登录').click() })
+ */
+export function useJourney<Name extends string = never>(options: { env?: Record<string, string>; phones?: readonly Name[] } = {}): Journey & Record<Name, Phone> {
+  const journey = { phones: [] as Phone[] } as Journey & Record<Name, Phone>
+  const names: readonly string[] = options.phones ?? ['phone']
+  beforeAll(async () => {
+    journey.app = await startApp(options.env)
+    for (const name of names) {
+      const phone = await openPhone(journey.app.url)
+      journey.phones.push(phone)
+      ;(journey as unknown as Record<string, Phone>)[name] = phone
+    }
+    journey.phone = journey.phones[0]
+  })
+  afterAll(async () => {
+    for (const phone of journey.phones) await phone.browser.close()
+    await journey.app?.stop()
+  })
+  return journey
 }
 
 // ---- Steps on the phone's page

@@ -6,10 +6,9 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import {
-  addPicture, back, describeBrowser, fillTaskForm, front, idle, loginAs, openPhone, settle, settledShot, startApp, toast, topWindow,
-  type Phone, type StartedApp,
+  addPicture, back, describeBrowser, fillTaskForm, front, idle, loginAs, openPhone, settle, settledShot, toast, topWindow, useJourney,
 } from './harness'
 
 /** Two lines, as a hospital describes a fault: the browser sends them with "\r\n". */
@@ -20,26 +19,17 @@ const TWO_LINES = {
 }
 
 describeBrowser('screen faults', () => {
-  let app: StartedApp
-  let phone: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    phone = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await phone?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney()
 
   /** A picture file for the forms' photo grids. */
   async function picture(page: Page, name: string): Promise<string> {
-    const path = join(app.dataDir, `${name}.png`)
+    const path = join(journey.app.dataDir, `${name}.png`)
     writeFileSync(path, await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 150 } }))
     return path
   }
 
   function stored<T>(query: string, ...params: unknown[]): T[] {
-    const db = new Database(join(app.dataDir, 'lanhe.sqlite'), { readonly: true })
+    const db = new Database(join(journey.app.dataDir, 'lanhe.sqlite'), { readonly: true })
     try {
       return db.prepare(query).all(...params) as T[]
     } finally {
@@ -73,7 +63,7 @@ describeBrowser('screen faults', () => {
   }
 
   it('should post, book and rate with two-line texts and a picture, and not bring the rating form back', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const hub = await loginAs(page, '13800000003')
     await hub.getByRole('button', { name: '任务' }).click()
     const tasks = await front(page, 'my_task')
@@ -143,12 +133,12 @@ describeBrowser('screen faults', () => {
     await back(tasks)
     expect(await page.locator('[data-window="my_engineer_pingjia"]').count()).toBe(0)
     expect(await topWindow(page)).toBe('my_persons')
-    await settledShot(phone, 'faults-after-rating-back')
-    expect(phone.errors).toEqual([])
+    await settledShot(journey.phone, 'faults-after-rating-back')
+    expect(journey.phone.errors).toEqual([])
   })
 
   it('should keep the rows\' actions, labels and summaries clear of "顶部", and say an engineer has no reviews yet', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const hub = await front(page, 'my_persons')
 
     // 任务: the labels 详情 and the state of every row.
@@ -157,7 +147,7 @@ describeBrowser('screen faults', () => {
     await tasks.locator('.my-task__row').nth(8).waitFor()
     await idle(page)
     expect(await coveredWhileScrolling(tasks, '.my-task__side')).toEqual([])
-    await settledShot(phone, 'faults-my-task')
+    await settledShot(journey.phone, 'faults-my-task')
 
     // 工程师列表: every row's buttons, on both pages; 吴强 has no reviews yet.
     await tasks.getByRole('button', { name: '找工程师' }).click()
@@ -171,7 +161,7 @@ describeBrowser('screen faults', () => {
     const wu = list.locator('.engineer-row', { hasText: '吴强' })
     expect(await wu.locator('.engineer-row__line', { hasText: '好评率' }).textContent()).toBe('好评率：暂无评价')
     await wu.scrollIntoViewIfNeeded()
-    await settledShot(phone, 'faults-engineer-without-reviews')
+    await settledShot(journey.phone, 'faults-engineer-without-reviews')
     await wu.getByRole('button', { name: '查看详情' }).click()
     const about = await front(page, 'pt_engineer_about')
     await about.locator('.engineer-about__name', { hasText: '吴强' }).waitFor()
@@ -179,7 +169,7 @@ describeBrowser('screen faults', () => {
     await about.getByRole('tab', { name: '累计评价' }).click()
     await about.getByText('暂无评论 !').waitFor()
     expect(await about.locator('.engineer-about__figures').textContent()).not.toContain('0%')
-    await settledShot(phone, 'faults-profile-without-reviews')
+    await settledShot(journey.phone, 'faults-profile-without-reviews')
     await about.getByRole('button', { name: '返回' }).click()
     await list.getByRole('button', { name: '返回' }).click()
     await back(tasks)
@@ -190,11 +180,11 @@ describeBrowser('screen faults', () => {
     await messages.locator('.messages__row').nth(9).waitFor()
     await idle(page)
     expect(await coveredWhileScrolling(messages, '.messages__date, .messages__remark')).toEqual([])
-    await settledShot(phone, 'faults-messages')
+    await settledShot(journey.phone, 'faults-messages')
     await back(messages)
 
     // An engineer's bookings and the task market: 接受此任务 and 查看详情 of every row.
-    const engineer = await openPhone(app.url)
+    const engineer = await openPhone(journey.app.url)
     try {
       const e = engineer.page
       const engineerHub = await loginAs(e, '13800000004')
@@ -216,11 +206,11 @@ describeBrowser('screen faults', () => {
     } finally {
       await engineer.browser.close()
     }
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 
   it('should keep the ">" after a long store name in the store page\'s header', async () => {
-    const visitor = await openPhone(app.url)
+    const visitor = await openPhone(journey.app.url)
     const { page } = visitor
     await page.getByRole('button', { name: '开始体验' }).click()
     await page.locator('[data-window="index_main"] .shortcut', { hasText: '商铺' }).click()
@@ -254,7 +244,7 @@ describeBrowser('screen faults', () => {
   })
 
   it('should open the member hub without shifting its grid, and show wallet records in readable colours', async () => {
-    const merchant = await openPhone(app.url)
+    const merchant = await openPhone(journey.app.url)
     try {
       const { page } = merchant
       // The hub's reply comes late, as on a slow phone network: the role rows arrive well after the first

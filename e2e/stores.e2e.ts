@@ -2,26 +2,17 @@
 // the store directory, a search, the store page, its group filter, the price sort, the store as a
 // favourite in "我的收藏", and one of its goods into the cart. Also: the new store that has no
 // goods, contact person or customer service yet.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { describeBrowser, front as frontOf, openPhone, startApp, submitLogin, tokenStored, type Phone, type StartedApp } from './harness'
+import { describeBrowser, front as frontOf, submitLogin, tokenStored, useJourney } from './harness'
 
 describeBrowser('stores', () => {
-  let app: StartedApp
-  let phone: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    phone = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await phone?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney()
 
-  const front = (id: string) => frontOf(phone.page, id)
-  const win = (id: string): Locator => phone.page.locator(`[data-window="${id}"]`).last()
-  const dialogButton = (name: string) => phone.page.locator('.van-dialog').getByRole('button', { name })
-  const toast = (text: string) => phone.page.locator('.van-toast').getByText(text)
+  const front = (id: string) => frontOf(journey.phone.page, id)
+  const win = (id: string): Locator => journey.phone.page.locator(`[data-window="${id}"]`).last()
+  const dialogButton = (name: string) => journey.phone.page.locator('.van-dialog').getByRole('button', { name })
+  const toast = (text: string) => journey.phone.page.locator('.van-toast').getByText(text)
   const shortcut = (label: string) => win('index_main').locator('.shortcut', { hasText: label })
 
   async function openDirectory(): Promise<Locator> {
@@ -32,7 +23,7 @@ describeBrowser('stores', () => {
   }
 
   it('should take a member from the home feed through a store to its goods in the cart', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     await page.getByRole('button', { name: '开始体验' }).click()
     await shortcut('商铺').waitFor()
 
@@ -48,7 +39,7 @@ describeBrowser('stores', () => {
     const directory = await openDirectory()
     await directory.locator('.store-dir__banner .van-swipe-item').nth(1).waitFor({ state: 'attached' })
     expect(await directory.locator('.store-row').count()).toBe(10)
-    await phone.shot('stores-directory')
+    await journey.phone.shot('stores-directory')
     await directory.locator('.store-row').last().scrollIntoViewIfNeeded()
     await expect.poll(() => directory.locator('.store-row').count()).toBeGreaterThan(10)
     await directory.getByText('没有更多了').waitFor()
@@ -56,7 +47,7 @@ describeBrowser('stores', () => {
     // Search: the list shows only the stores whose name holds the text.
     await directory.getByPlaceholder('输入店铺名称').fill('恒安')
     await expect.poll(async () => directory.locator('.store-row__name').allTextContents()).toEqual(['恒安手术器械商城'])
-    await phone.shot('stores-directory-search')
+    await journey.phone.shot('stores-directory-search')
     await directory.locator('.store-row__name', { hasText: '恒安手术器械商城' }).click()
 
     // The store page: header from the info, goods with the four counts.
@@ -66,7 +57,7 @@ describeBrowser('stores', () => {
     const allCount = Number(await store.locator('.filter-tabs__count').first().textContent())
     expect(allCount).toBeGreaterThan(0)
     const favourites = Number((await store.locator('.store-head__count').textContent())!.replace('人收藏', ''))
-    await phone.shot('stores-store-page')
+    await journey.phone.shot('stores-store-page')
 
     // The group filter: a group, then a new store page of that group on top, sorted by price.
     await store.getByRole('button', { name: '分类' }).click()
@@ -76,7 +67,7 @@ describeBrowser('stores', () => {
     expect(await chips.count()).toBeGreaterThan(2)
     const groupName = (await chips.nth(1).textContent())!.trim()
     await chips.nth(1).click()
-    await phone.shot('stores-group-filter')
+    await journey.phone.shot('stores-group-filter')
     await groups.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('[data-window="pt_store_details"]').count()).toBe(2)
     const grouped = await front('pt_store_details')
@@ -88,21 +79,21 @@ describeBrowser('stores', () => {
     const prices = (await grouped.locator('.goods-row__price').allTextContents()).map(p => Number(p.replace('￥', '')))
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
     expect(groupName).not.toBe('')
-    await phone.shot('stores-group-by-price')
+    await journey.phone.shot('stores-group-by-price')
 
     // Favourite the store: the count rises by one.
     await grouped.getByRole('button', { name: '收藏本店' }).click()
     await toast('收藏成功').waitFor()
     await grouped.getByRole('button', { name: '已收藏' }).waitFor()
     expect(await grouped.locator('.store-head__count').textContent()).toBe(`${favourites + 1}人收藏`)
-    await phone.shot('stores-favourited')
+    await journey.phone.shot('stores-favourited')
 
     // "我的收藏" lists it; from there back into the store and one of its goods into the cart.
     await grouped.getByRole('button', { name: '首页' }).click()
     await shortcut('收藏').click()
     const mine = await front('my_shoucang')
     await mine.getByText('恒安手术器械商城').waitFor()
-    await phone.shot('stores-my-favourites')
+    await journey.phone.shot('stores-my-favourites')
     await mine.getByText('恒安手术器械商城').click()
     const again = await front('pt_store_details')
     await again.getByRole('button', { name: '已收藏' }).waitFor()
@@ -120,13 +111,13 @@ describeBrowser('stores', () => {
     await dialogButton('我的意向').click()
     const cart = await front('shop_car')
     await cart.getByText(goodsName).first().waitFor()
-    await phone.shot('stores-cart')
-    expect(phone.errors).toEqual([])
+    await journey.phone.shot('stores-cart')
+    expect(journey.phone.errors).toEqual([])
   })
 
   it('should show the new store without goods, contact person or customer service as such', async () => {
-    const { page } = phone
-    await page.goto(app.url)
+    const { page } = journey.phone
+    await page.goto(journey.app.url)
     const directory = await openDirectory()
     await directory.getByPlaceholder('输入店铺名称').fill('新禾')
     const row = directory.locator('.store-row')
@@ -135,7 +126,7 @@ describeBrowser('stores', () => {
     await row.locator('.store-row__tel').click()
     await page.locator('.van-dialog').getByText('是否拨打 0731-88120745 ？').waitFor()
     await page.waitForTimeout(400)
-    await phone.shot('stores-dial-confirm')
+    await journey.phone.shot('stores-dial-confirm')
     await dialogButton('取消').click()
     await row.locator('.store-row__name').click()
 
@@ -145,11 +136,11 @@ describeBrowser('stores', () => {
     expect(await store.locator('.filter-tabs__count').allTextContents()).toEqual(['0', '0', '0', '0'])
     await store.getByRole('button', { name: '店铺客服' }).click()
     await toast('暂无客服').waitFor()
-    await phone.shot('stores-empty-store')
+    await journey.phone.shot('stores-empty-store')
     await store.locator('.store-head__logo').click()
     await store.getByText('公司简介').waitFor()
     await store.getByText('所在地区：湖南省 长沙市 岳麓区 麓山南路32号').waitFor()
-    await phone.shot('stores-about')
-    expect(phone.errors).toEqual([])
+    await journey.phone.shot('stores-about')
+    expect(journey.phone.errors).toEqual([])
   })
 })

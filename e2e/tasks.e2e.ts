@@ -5,26 +5,14 @@
 // lapsed one) and the task view that opens as accepted.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
-  addPicture, describeBrowser, fillTaskForm, front, loginAs, openPhone, settle, settledShot, startApp, toast, topWindow, type Phone, type StartedApp,
+  addPicture, describeBrowser, fillTaskForm, front, loginAs, settle, settledShot, toast, topWindow, useJourney,
 } from './harness'
 
 describeBrowser('service tasks', () => {
-  let app: StartedApp
-  let hospital: Phone
-  let engineer: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    hospital = await openPhone(app.url)
-    engineer = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await hospital?.browser.close()
-    await engineer?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney({ phones: ['hospital', 'engineer'] })
 
   /** Presses a button of the open dialog; answers the dialog's message. */
   async function dialog(page: Page, button: string): Promise<string> {
@@ -36,16 +24,16 @@ describeBrowser('service tasks', () => {
     return text
   }
 
-  it('should take a task from posting to a rated engineer with two members', async () => {
+  it('should take a task from posting to a rated journey.engineer with two members', async () => {
     const title = `放射科DR曝光异常${Date.now() % 10000}`
 
     // The hospital opens its tasks and posts one.
-    const h = hospital.page
+    const h = journey.hospital.page
     const hub = await loginAs(h, '13800000003')
     await hub.getByRole('button', { name: '任务' }).click()
     const tasks = await front(h, 'my_task')
     await tasks.locator('.my-task__row').first().waitFor()
-    await settledShot(hospital, 'tasks-my-task')
+    await settledShot(journey.hospital, 'tasks-my-task')
     await tasks.getByRole('button', { name: '发布任务' }).click()
     const form = await front(h, 'my_task_add')
     await form.getByRole('button', { name: '立即发布' }).waitFor()
@@ -58,7 +46,7 @@ describeBrowser('service tasks', () => {
     expect(await mine.locator('.my-task__row').first().textContent()).toContain('发布中')
 
     // 陈伟 finds it in the market and accepts it.
-    const e = engineer.page
+    const e = journey.engineer.page
     const engineerHub = await loginAs(e, '13800000004')
     await engineerHub.getByRole('button', { name: '任务' }).click()
     const engineerTasks = await front(e, 'my_task')
@@ -66,17 +54,17 @@ describeBrowser('service tasks', () => {
     const market = await front(e, 'pt_task_list')
     const row = market.locator('.task-row', { hasText: title })
     await row.waitFor()
-    await settledShot(engineer, 'tasks-market')
+    await settledShot(journey.engineer, 'tasks-market')
     await row.getByRole('button', { name: '接受此任务' }).click()
     expect(await dialog(e, '是')).toBe('确定接受此任务?')
     expect(await dialog(e, '确定')).toBe('接受成功，请等待发布人确认')
     await row.getByRole('button', { name: '已接受任务' }).waitFor()
-    await settledShot(engineer, 'tasks-market-accepted')
+    await settledShot(journey.engineer, 'tasks-market-accepted')
     await row.getByRole('button', { name: '查看详情' }).click()
     const view = await front(e, 'pt_task_detail')
     await view.getByRole('button', { name: '已接受此任务' }).waitFor()
     await expect.poll(async () => view.locator('.task-fields__row dd').first().textContent()).toBe(title)
-    await settledShot(engineer, 'tasks-market-task-view')
+    await settledShot(journey.engineer, 'tasks-market-task-view')
     await view.getByRole('button', { name: '返回' }).click()
     await market.getByRole('button', { name: '返回' }).click()
     await engineerTasks.getByRole('button', { name: '返回' }).click()
@@ -86,7 +74,7 @@ describeBrowser('service tasks', () => {
     await engineerHub.getByRole('button', { name: '我的预约' }).click()
     const bookings = await front(e, 'my_book')
     await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).waitFor()
-    await settledShot(engineer, 'tasks-my-book')
+    await settledShot(journey.engineer, 'tasks-my-book')
     await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).getByRole('button', { name: '接受此任务' }).click()
     await dialog(e, '是')
     expect(await dialog(e, '确定')).toBe('该预约已失效')
@@ -96,23 +84,23 @@ describeBrowser('service tasks', () => {
     const waiting = mine.locator('.van-tab__panel-wrapper').nth(2).locator('.my-task__row', { hasText: title })
     await waiting.waitFor()
     expect(await waiting.textContent()).toContain('待确认')
-    await settledShot(hospital, 'tasks-my-task-waiting')
+    await settledShot(journey.hospital, 'tasks-my-task-waiting')
     await waiting.click()
     const detail = await front(h, 'my_task_detail')
     await detail.getByRole('button', { name: '查看接受的工程师' }).waitFor()
     await expect.poll(async () => detail.locator('.task-fields__row dd').first().textContent()).toBe(title)
-    await settledShot(hospital, 'tasks-my-task-detail')
+    await settledShot(journey.hospital, 'tasks-my-task-detail')
     await detail.getByRole('button', { name: '查看接受的工程师' }).click()
     const applicants = await front(h, 'my_task_engineer')
     const chen = applicants.locator('.engineer-row', { hasText: '陈伟' })
     await chen.waitFor()
     expect(await applicants.locator('.engineer-row').count()).toBe(1)
-    await settledShot(hospital, 'tasks-applicants')
+    await settledShot(journey.hospital, 'tasks-applicants')
     await chen.getByRole('button', { name: '选定Ta完成' }).click()
     expect(await dialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
     expect(await dialog(h, '确定')).toBe('已选定该工程师完成任务')
     await chen.getByRole('button', { name: '已选Ta完成' }).waitFor()
-    await settledShot(hospital, 'tasks-applicants-chosen')
+    await settledShot(journey.hospital, 'tasks-applicants-chosen')
 
     // Back on the task screen, the done task is rated with four stars, a text and a picture.
     await applicants.getByRole('button', { name: '返回' }).click()
@@ -130,11 +118,11 @@ describeBrowser('service tasks', () => {
     await rating.locator('.rating__title', { hasText: title }).waitFor()
     await rating.locator('.van-rate__item').nth(3).click()
     await rating.locator('textarea').fill('到场准时，DR曝光参数调校后成像清晰，讲解耐心。')
-    const picture = join(app.dataDir, 'repaired.png')
+    const picture = join(journey.app.dataDir, 'repaired.png')
     writeFileSync(picture, await h.screenshot({ clip: { x: 0, y: 0, width: 240, height: 180 } }))
     await addPicture(h, rating, picture)
     await expect.poll(() => rating.locator('.lanhe-photos__picture').count()).toBe(1)
-    await settledShot(hospital, 'tasks-rating-form')
+    await settledShot(journey.hospital, 'tasks-rating-form')
     await rating.getByRole('button', { name: '提交' }).click()
     await toast(h, '评价成功')
     await expect.poll(() => topWindow(h), { timeout: 5000 }).toBe('my_task')
@@ -148,9 +136,9 @@ describeBrowser('service tasks', () => {
     const review = about.locator('.engineer-about__review').first()
     await expect.poll(async () => (await review.textContent()) ?? '', { timeout: 10_000 }).toContain('DR曝光参数调校后成像清晰')
     expect(await review.locator('.engineer-about__picture').count()).toBe(1)
-    await settledShot(hospital, 'tasks-review-on-profile')
+    await settledShot(journey.hospital, 'tasks-review-on-profile')
 
-    expect(hospital.errors).toEqual([])
-    expect(engineer.errors).toEqual([])
+    expect(journey.hospital.errors).toEqual([])
+    expect(journey.engineer.errors).toEqual([])
   })
 })

@@ -3,30 +3,21 @@
 // signs in and sees the points (a second sign-in is refused); reads the points statement; exchanges
 // a gift and lands on a fresh gift shop with the points left. The scanner screen is looked at too
 // (this headless browser has no camera, so it says the device cannot scan).
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { getSign } from '../protocol/sign'
-import { back, describeBrowser, front, loginAs, openPhone, settle, startApp, toast, type Phone, type StartedApp } from './harness'
+import { back, describeBrowser, front, loginAs, settle, toast, useJourney } from './harness'
 
 const DEALER = '13800000001'
 const PAY_PASSWORD = '123456'
 
 describeBrowser('wallet and points', () => {
-  let app: StartedApp
-  let phone: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    phone = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await phone?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney()
 
-  const dialog = () => phone.page.locator('.van-dialog')
+  const dialog = () => journey.phone.page.locator('.van-dialog')
   const yuan = (text: string | null) => Math.round(Number(text) * 100)
 
   it('should withdraw, sign in and exchange a gift with the real server', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const hub = await loginAs(page, DEALER)
     await hub.locator('.hub__nickname', { hasText: '李建国' }).waitFor()
 
@@ -38,7 +29,7 @@ describeBrowser('wallet and points', () => {
     expect(before).toBeGreaterThan(1050)
     expect(new Set(await wallet.locator('.wallet__title').allTextContents())).toEqual(new Set(['提现金额', '扫码返利', '好友红包']))
     await settle(page)
-    await phone.shot('wallet')
+    await journey.phone.shot('wallet')
 
     // Withdraw 10.50 with the payment password.
     await wallet.getByRole('button', { name: '提现' }).click()
@@ -49,16 +40,16 @@ describeBrowser('wallet and points', () => {
     await form.getByPlaceholder('请输入您的提现金额').fill('10.50')
     await form.getByPlaceholder('请输入您的手机号').fill(DEALER)
     await settle(page)
-    await phone.shot('wallet-withdraw-form')
+    await journey.phone.shot('wallet-withdraw-form')
     await form.getByRole('button', { name: '确定提现' }).click()
     const password = dialog().locator('input[type="password"]')
     await password.waitFor()
     await expect.poll(() => password.evaluate(input => input === document.activeElement)).toBe(true)
     await password.fill(PAY_PASSWORD)
-    await phone.shot('wallet-withdraw-password')
+    await journey.phone.shot('wallet-withdraw-password')
     await dialog().getByRole('button', { name: '确定' }).click()
     await dialog().getByText('提现申请已提交').waitFor()
-    await phone.shot('wallet-withdraw-done')
+    await journey.phone.shot('wallet-withdraw-done')
     await dialog().getByRole('button', { name: '钱包' }).click()
     await settle(page)
     const reloaded = await front(page, 'my_qianbao')
@@ -66,7 +57,7 @@ describeBrowser('wallet and points', () => {
     const newest = reloaded.locator('.wallet__record').first()
     expect(await newest.locator('.wallet__title').textContent()).toBe('提现金额')
     expect(await newest.locator('.wallet__money').textContent()).toBe('-10.50')
-    await phone.shot('wallet-after-withdrawal')
+    await journey.phone.shot('wallet-after-withdrawal')
     await back(reloaded)
     await back(await front(page, 'my_qianbao_zhuanru'))
 
@@ -78,12 +69,12 @@ describeBrowser('wallet and points', () => {
     await expect.poll(() => figure.textContent()).not.toBe('0')
     const points = Number(await figure.textContent())
     await settle(page)
-    await phone.shot('points-sign-in-open')
+    await journey.phone.shot('points-sign-in-open')
     await signIn.getByRole('button', { name: '我要签到' }).click()
     await toast(page, '签到成功')
     await expect.poll(async () => Number(await figure.textContent())).toBe(points + 5)
     await signIn.getByRole('button', { name: '今天已签到' }).waitFor()
-    await phone.shot('points-signed-in')
+    await journey.phone.shot('points-signed-in')
     const calls: string[] = []
     page.on('request', request => { if (request.url().includes('/Member/sign')) calls.push(request.url()) })
     await signIn.getByRole('button', { name: '今天已签到' }).click({ force: true })
@@ -91,7 +82,7 @@ describeBrowser('wallet and points', () => {
     expect(calls).toEqual([])
     // The server refuses a second sign-in of the day itself, too.
     const token = await page.evaluate(() => localStorage.getItem('lanhe.token'))
-    const url = `${app.url}/Member/sign`
+    const url = `${journey.app.url}/Member/sign`
     const second = await fetch(url, {
       method: 'POST', body: '',
       headers: { 'X-signature': getSign(url, {}, 'POST', 'lanhe-dev'), 'X-token': token ?? '', 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -107,7 +98,7 @@ describeBrowser('wallet and points', () => {
     expect(await statement.locator('.jifen__value').first().textContent()).toBe('+5')
     expect(Number(await statement.locator('.points-head__figure').textContent())).toBe(points + 5)
     await settle(page)
-    await phone.shot('points-statement')
+    await journey.phone.shot('points-statement')
     await back(statement)
 
     // The gift shop and a gift: exchange it, then a fresh shop with the points left.
@@ -116,13 +107,13 @@ describeBrowser('wallet and points', () => {
     await shop.locator('.gifts__row').first().waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.gifts__picture')].every(i => i.complete))
     await settle(page)
-    await phone.shot('gift-shop')
+    await journey.phone.shot('gift-shop')
     await shop.locator('.gifts__row', { hasText: '电子体温计' }).click()
     const gift = await front(page, 'pt_gift_detail')
     await gift.locator('.van-nav-bar__title', { hasText: '电子体温计(积分:80)' }).waitFor()
     await gift.locator('.lanhe-rich p').first().waitFor()
     await settle(page)
-    await phone.shot('gift-page')
+    await journey.phone.shot('gift-page')
     await gift.getByRole('button', { name: '我要兑换' }).click()
     await dialog().getByText('确认兑换').waitFor()
     await dialog().getByRole('button', { name: '确认' }).click()
@@ -132,7 +123,7 @@ describeBrowser('wallet and points', () => {
     const fresh = await front(page, 'pt_gift_list')
     await expect.poll(async () => Number(await fresh.locator('.points-head__figure').textContent())).toBe(points + 5 - 80)
     expect(await page.locator('[data-window="pt_gift_list"]').count()).toBe(2)
-    await phone.shot('gift-shop-after-exchange')
+    await journey.phone.shot('gift-shop-after-exchange')
     await back(fresh)
     await back(await front(page, 'pt_gift_list'))
 
@@ -143,14 +134,14 @@ describeBrowser('wallet and points', () => {
     const coupon = await front(page, 'pt_gift_detail')
     await coupon.locator('.lanhe-rich li').first().waitFor()
     await settle(page)
-    await phone.shot('gift-page-coupon')
+    await journey.phone.shot('gift-page-coupon')
     await back(coupon)
     await back(again)
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 
   it('should show the scanner with its buttons, and leave it on "取　 消"', async () => {
-    const { page } = phone
+    const { page } = journey.phone
     const hub = await front(page, 'my_persons')
     await hub.getByRole('button', { name: '返回' }).click()
     await settle(page)
@@ -158,10 +149,10 @@ describeBrowser('wallet and points', () => {
     const scanner = await front(page, 'barcode_scan')
     await scanner.locator('.scan__loading').waitFor()
     await settle(page)
-    await phone.shot('scanner')
+    await journey.phone.shot('scanner')
     expect(await scanner.locator('.scan__button').allTextContents()).toEqual(['取　 消', '从相册选择二维码'])
     await scanner.locator('.scan__button').first().click()
     await scanner.waitFor({ state: 'detached' })
-    expect(phone.errors).toEqual([])
+    expect(journey.phone.errors).toEqual([])
   })
 })

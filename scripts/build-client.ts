@@ -1,19 +1,11 @@
 // Builds the client with Vite when dist/ is missing or older than its sources.
 import { spawn } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { newestChange } from './newest-change.mjs'
 
 /** Files and folders whose changes make a new build. Tests do not count. */
 const SOURCES = ['app', 'admin', 'protocol', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts']
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : stat.mtimeMs
-  let newest = 0
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
-  return newest
-}
 
 /** Why the client must be built, or null when dist/ is up to date. */
 export function staleReason(root: string): string | null {

@@ -10,23 +10,15 @@
 // A bundled module keeps the address of its source file as import.meta.url, so that files found
 // next to a module (the demo seed's video, the project root of scripts/start.ts) are found as
 // they are when the TypeScript runs directly.
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { newestChange } from './newest-change.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = join(root, 'dist-server')
 const ENTRIES = ['scripts/start.ts', 'server/app.ts', 'server/config.ts']
 const SOURCES = ['server', 'protocol', 'scripts', 'package.json', 'package-lock.json']
-
-function newestChange(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return /\.test\.ts$/.test(path) ? 0 : stat.mtimeMs
-  let newest = 0
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)))
-  return newest
-}
 
 /**
  * The Node options `npm start` runs the compiled server with (package.json), for the benchmarks

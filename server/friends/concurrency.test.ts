@@ -162,14 +162,17 @@ describe('red packets racing the end of the friendship', () => {
       await migrateToLatest(db)
       const { from, to } = await friendsWithMoney(db, start)
       const note = join(store.dir, 'unfriended')
-      const each = 40
+      // Enough packets that the end of the friendship, after the tenth, lands amid them even when
+      // the machine is busy and its write waits behind many of theirs.
+      const each = 100
       const jobs: PacketRace[] = [
         ...Array.from({ length: PROCESSES }, () => ({ file, from: from.id, to: to.id, fen, count: each })),
         { file, from: from.id, to: to.id, fen, count: 0, unfriend: { afterPackets: 10, note } },
       ]
       const totals = await racePackets(jobs)
       const sent = await packetsOf(db, from.id)
-      expect(totals).toEqual({ ok: sent + 1, [FRIEND_PROMPTS.notFriend]: PROCESSES * each - sent })
+      const refused = PROCESSES * each - sent
+      expect(totals).toEqual(refused ? { ok: sent + 1, [FRIEND_PROMPTS.notFriend]: refused } : { ok: sent + 1 })
       expect(sent).toBeGreaterThanOrEqual(10)
       await expectNoneAfterTheEnd(db, from.id, to.id, sent, Number(readFileSync(note, 'utf8')))
     } finally {

@@ -8,7 +8,9 @@ const Blank = defineComponent({ setup: () => () => h('p', '首页') })
 let remove: (() => void) | null = null
 afterEach(() => { remove?.(); remove = null })
 
-async function app(store: Record<string, string> = { gesture: '1', gesturePwd: 'cc70e9369e9f87a660812e08d76a828e' }): Promise<ScreenTest> {
+const ARMED = { token: 'tok', gesture: '1', gesturePwd: 'cc70e9369e9f87a660812e08d76a828e' }
+
+async function app(store: Record<string, string> = ARMED): Promise<ScreenTest> {
   const t = await mountScreen('index', { component: Blank, opener: null, store })
   remove = installLockTimer()
   return t
@@ -70,9 +72,11 @@ describe('background lock timer', () => {
   })
 
   it.each([
-    ['the lock is off', { gesture: '0', gesturePwd: 'cc70e9369e9f87a660812e08d76a828e' }],
-    ['no pattern is set', { gesture: '1', gesturePwd: '' }],
-    ['logged out', { gesture: '', gesturePwd: '' }],
+    ['the lock is off', { ...ARMED, gesture: '0' }],
+    ['no pattern is set', { ...ARMED, gesturePwd: '' }],
+    ['logged out', { token: '', gesture: '', gesturePwd: '' }],
+    // a password change or a refused login leaves no token: the lock needs a member
+    ['the lock is on and a pattern set, but no member is logged in', { ...ARMED, token: '' }],
   ])('should not lock when %s', async (_name, store) => {
     const t = await app(store)
     await away(t, 40, time(1040))

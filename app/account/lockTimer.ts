@@ -20,9 +20,9 @@ export interface LockTimerParts {
   now?: () => number
 }
 
-/** Whether the lock is on and has a pattern to check. */
+/** Whether a member is logged in with the lock on and a pattern to check. */
 export function lockArmed(): boolean {
-  return LocalStore.text('gesture') === '1' && LocalStore.text('gesturePwd') !== ''
+  return LocalStore.text('token') !== '' && LocalStore.text('gesture') === '1' && LocalStore.text('gesturePwd') !== ''
 }
 
 export function openUnlockScreen(manager: WindowManager = windows): void {

@@ -9,14 +9,25 @@ const DIGEST = 'cc70e9369e9f87a660812e08d76a828e' // 1235789
 const STORE = { token: 'tok', gesture: '1', gesturePwd: DIGEST }
 
 describe('unlock screen', () => {
-  it('should say "手势错误" for a wrong pattern as often as drawn, and close for the right one', async () => {
+  it('should say "手势错误" for each of four wrong patterns, and close for the right one', async () => {
     const t = await mountScreen('locker_login', { store: STORE })
     expect(t.has('请输入手势密码')).toBe(true)
     expect(t.find('.lanhe-title')).toBeNull()
-    for (let i = 0; i < 6; i++) await draw(t, '1478')
+    for (let i = 0; i < 4; i++) await draw(t, '1478')
     expect(t.find('.lock-screen__message')?.textContent).toBe('手势错误')
     expect(t.closed).toEqual([])
     await draw(t, '1379') // crosses 2, 5 and 8: the pattern 1235789
+    expect(t.closed).toEqual(['locker_login'])
+  })
+
+  it('should end the session and ask for the login password after five wrong patterns in a row', async () => {
+    const t = await mountScreen('locker_login', { store: { ...STORE, mobile: '13800000003', pwdTwo: '1' } })
+    for (let i = 0; i < 4; i++) await draw(t, '1478')
+    expect([t.closed, t.store('token')]).toEqual([[], 'tok'])
+    await draw(t, '1478')
+    expect(t.toasts).toEqual(['手势错误次数过多，请使用登录密码登录'])
+    expect([t.store('token'), t.store('gesture'), t.store('mobile'), t.store('pwdTwo')]).toEqual(['', '0', '', ''])
+    expect(t.opened).toEqual([expect.objectContaining({ page: 'login', mode: 'fresh' })])
     expect(t.closed).toEqual(['locker_login'])
   })
 
@@ -42,7 +53,7 @@ describe('unlock screen', () => {
   it('should log the phone out and open a new login for "更换密码登录"', async () => {
     const t = await mountScreen('locker_login', { store: STORE })
     await t.tap('更换密码登录')
-    expect([t.store('gesture'), t.store('token')]).toEqual(['0', ''])
+    expect([t.store('gesture'), t.store('token'), t.store('gesturePwd')]).toEqual(['0', '', ''])
     expect(t.opened).toEqual([expect.objectContaining({ page: 'login', mode: 'fresh' })])
     expect(t.closed).toEqual(['locker_login'])
   })

@@ -16,13 +16,14 @@ describe('gesture reset', () => {
   })
 
   it('should clear the stored digest and tell the settings 500 ms after a reset', async () => {
-    const t = await mountScreen('locker_reset', { opener: 'my_setting', store: { token: 'tok', gesturePwd: 'abc' } })
+    const t = await mountScreen('locker_reset', { opener: 'my_setting', store: { token: 'tok', gesture: '1', gesturePwd: 'abc' } })
     await t.type('输入原登录密码', 'lanhe123')
     t.api.reply('/Member/gestureReset', { status: 200, prompt: '手势密码已重置' })
     await resetButton(t)
     expect(t.requests[0].fields).toEqual({ pwd: 'lanhe123' })
     expect(t.platform.waitingLog).toEqual(['show:正在提交', 'close'])
-    expect([t.toasts, t.store('gesturePwd')]).toEqual([['手势密码已重置'], ''])
+    // the server turned the lock off with the pattern: a pattern set later must not lock the app
+    expect([t.toasts, t.store('gesturePwd'), t.store('gesture')]).toEqual([['手势密码已重置'], '', '0'])
     expect(t.events.filter(e => e.name === 'gestureReset')).toEqual([])
     await t.advance(500)
     expect(t.events).toContainEqual(expect.objectContaining({ name: 'gestureReset', target: 'my_setting' }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LocalStore } from '@/frame'
+import { LocalStore, MEMBER_KEYS } from '@/frame'
 import { mountScreen, type MountOptions, type ScreenTest } from '@/test/host'
 
 const MOBILE = '请输入您的手机'
@@ -27,6 +27,20 @@ describe('login: start', () => {
     expect(t.find('input[placeholder="' + PASSWORD + '"]')?.getAttribute('type')).toBe('password')
     expect(t.find('[role="switch"]')?.getAttribute('aria-checked')).toBe('true')
     for (const text of ['手机号：', '密码：', '记住账号', '确认', '注册账号', '|', '忘记密码', '使用以下账号直接登录:']) expect(t.has(text)).toBe(true)
+  })
+})
+
+describe('login: the previous member', () => {
+  it('should empty every key of the previous member when it opens, and store only this login\'s', async () => {
+    const previous = { token: 'old-token', gesture: '1', gesturePwd: 'cc70e9369e9f87a660812e08d76a828e', mobile: '13800000001', pwdTwo: '1', sessionKey: 'k' }
+    const t = await login({ store: previous })
+    expect(MEMBER_KEYS.map(key => t.store(key))).toEqual(MEMBER_KEYS.map(() => ''))
+    t.api.reply('/Public/login', { ...SUCCESS, gesture: '0', gesturePwd: '' })
+    await fill(t, '13800000003', 'lanhe123')
+    await t.tap('确认')
+    expect(Object.fromEntries(MEMBER_KEYS.map(key => [key, t.store(key)]))).toEqual({
+      token: 'tok-1', gesture: '0', gesturePwd: '', mobile: '', pwdTwo: '', sessionKey: '',
+    })
   })
 })
 
@@ -92,7 +106,8 @@ describe('login: reply', () => {
     await t.tap('确认')
     t.expectOpen('my_persons', { mode: 'reuse', animation: 'pop' })
     expect(t.toasts).toEqual(['您已登录'])
-    expect([t.store('token'), t.store('gesture'), t.store('gesturePwd')]).toEqual(['', undefined, undefined])
+    // what the opening emptied, and nothing of the reply
+    expect([t.store('token'), t.store('gesture'), t.store('gesturePwd')]).toEqual(['', '', ''])
     expect(t.events).toEqual([])
   })
 
@@ -169,6 +184,7 @@ describe('login: links and back', () => {
     }
     expect(t.requests).toEqual([])
     expect(t.store('token')).toBe('')
-    expect([...t.platform.storeData.keys()]).toEqual(['token'])
+    // only what the opening emptied
+    expect(Object.fromEntries(t.platform.storeData)).toEqual(Object.fromEntries(MEMBER_KEYS.map(key => [key, ''])))
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LocalStore } from '@/frame'
+import { LocalStore, MEMBER_KEYS, type StoreKey } from '@/frame'
 import { fakePicture } from '@/platform/fake'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
@@ -10,10 +10,10 @@ const INFO = {
   gesture_pwd: '1', role_type: 1, role: '经销商',
 }
 
-async function settings(info: Partial<typeof INFO> = {}): Promise<ScreenTest> {
+async function settings(info: Partial<typeof INFO> = {}, store: Record<string, string> = {}): Promise<ScreenTest> {
   return mountScreen('my_setting', {
     opener: 'my_persons',
-    store: { token: 'tok', gesture: '1' },
+    store: { token: 'tok', gesture: '1', ...store },
     replies: api => api.reply('/Member/memberInfo', { status: 200, prompt: '', result: { ...INFO, ...info } as never }),
   })
 }
@@ -228,11 +228,20 @@ describe('account security', () => {
     expect(t.has('修改手势密码')).toBe(true)
   })
 
-  it('should turn the switch off and rename the row after a gesture reset', async () => {
+  it('should turn the switch off, rename the row and turn the lock off after a gesture reset', async () => {
     const t = await settings()
     await t.tap('账号与安全')
+    expect(t.store('gesture')).toBe('1')
     await t.fire('gestureReset')
-    expect([switchOn(t), t.has('设置手势密码')]).toEqual([false, true])
+    expect([switchOn(t), t.has('设置手势密码'), t.store('gesture')]).toEqual([false, true, '0'])
+  })
+
+  it.each([
+    [0, '0'],
+    [1, '1'],
+  ])('should follow the server\'s switch: is_gesture %i stores gesture %j', async (isGesture, stored) => {
+    const t = await settings({ is_gesture: isGesture }, { gesture: isGesture ? '0' : '1' })
+    expect(t.store('gesture')).toBe(stored)
   })
 
   it.each([
@@ -245,11 +254,15 @@ describe('account security', () => {
     expect(t.opened.some(o => o.page === 'index' && o.mode === 'fresh')).toBe(opens)
   })
 
-  it('should log out: token and gesture emptied, a new login', async () => {
+  it('should log out: every key of the member emptied, a new login', async () => {
     const t = await settings()
+    for (const [key, value] of Object.entries({ gesturePwd: 'cc70e9369e9f87a660812e08d76a828e', mobile: '13800000001', pwdTwo: '1', sessionKey: 'k' })) {
+      LocalStore.set(key as StoreKey, value)
+    }
     t.api.reply('/Public/logout', { status: 200, prompt: '您已退出登录' })
     await t.tap('退出登录')
-    expect([t.toasts, t.store('token'), t.store('gesture')]).toEqual([['您已退出登录'], '', ''])
+    expect(t.toasts).toEqual(['您已退出登录'])
+    expect(MEMBER_KEYS.map(key => t.store(key))).toEqual(MEMBER_KEYS.map(() => ''))
     expect(t.opened).toEqual([expect.objectContaining({ page: 'login', mode: 'fresh', animation: 'pop' })])
   })
 

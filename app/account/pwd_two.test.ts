@@ -49,14 +49,16 @@ describe('payment password', () => {
     expect(t.events).toContainEqual(expect.objectContaining({ name: 'isLogin', target: 'my_setting' }))
   })
 
-  it('should take the number from the member info when none is stored', async () => {
+  it('should ask for the hub\'s summary when no number is stored since the login, and take its number and marker', async () => {
     const t = await mountScreen('pwd_two', {
       store: { token: 'tok' },
-      replies: api => api.reply('/Member/memberInfo', { status: 200, prompt: '', result: { mobile: '13800000004' } as never }),
+      replies: api => api.reply('/Member/index', { status: 200, prompt: '', result: { mobile: '13800000004', pwdTwo: '1' } as never }),
     })
+    expect(t.has('修改二级密码')).toBe(true)
+    expect([t.store('mobile'), t.store('pwdTwo')]).toEqual(['13800000004', '1'])
     t.api.reply('/Public/sendSms', { status: 200, prompt: '验证码已发送', sessionKey: 'k2' })
     await t.tap('点击获取验证码')
-    expect(t.requests.map(r => [r.path, r.fields])).toEqual([['/Member/memberInfo', {}], ['/Public/sendSms', { mobile: '13800000004' }]])
+    expect(t.requests.map(r => [r.path, r.fields])).toEqual([['/Member/index', {}], ['/Public/sendSms', { mobile: '13800000004' }]])
   })
 
   it('should toast a refusal and stay', async () => {

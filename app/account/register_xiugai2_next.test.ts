@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { MEMBER_KEYS } from '@/frame'
 import { mountScreen, type ScreenTest } from '@/test/host'
+
+const MEMBER = { token: 'tok', gesture: '1', gesturePwd: 'cc70e9369e9f87a660812e08d76a828e', mobile: '13800000003', pwdTwo: '1', sessionKey: 'k' }
 
 async function fill(t: ScreenTest, old: string, next: string, again: string) {
   await t.type('输入旧密码', old)
@@ -32,13 +35,13 @@ describe('password change', () => {
     expect(t.store('token')).toBe('tok')
   })
 
-  it('should empty the token and open a new login after a change', async () => {
-    const t = await mountScreen('register_xiugai2_next', { opener: 'my_setting', store: { token: 'tok' } })
+  it('should end the session (every key of the member) and open a new login after a change', async () => {
+    const t = await mountScreen('register_xiugai2_next', { opener: 'my_setting', store: MEMBER })
     await fill(t, 'lanhe123', 'Better_1', 'Better_1')
     t.api.reply('/Member/alterPwd', { status: 200, prompt: '密码修改成功，请重新登录' })
     await t.tap('确定修改')
     expect(t.toasts).toEqual(['密码修改成功，请重新登录'])
-    expect(t.store('token')).toBe('')
+    expect(Object.fromEntries(MEMBER_KEYS.map(key => [key, t.store(key)]))).toEqual(Object.fromEntries(MEMBER_KEYS.map(key => [key, ''])))
     expect(t.opened).toEqual([expect.objectContaining({ page: 'login', mode: 'fresh', animation: 'pop' })])
   })
 })

@@ -3,7 +3,7 @@
 // /Member/memberInfo. The summary also writes the `mobile` and `pwdTwo` store keys that the
 // payment-password screen reads.
 import { reactive } from 'vue'
-import { asInt, asList, asObject, asText, closeWaiting, LocalStore, showWaiting, toast, useApi, useScreen } from '@/frame'
+import { asInt, asList, asObject, asText, closeWaiting, showWaiting, storeMemberSummary, toast, useApi, useScreen } from '@/frame'
 
 export type RoleRow = 'confirmed' | 'store'
 
@@ -58,8 +58,7 @@ export function useMemberHub() {
       const result = asObject(reply.result)
       if (asInt(reply.hasCart) > 0) state.cartBadge = true
       state.taskRole = asText(result.role_type)
-      LocalStore.set('pwdTwo', asText(result.pwdTwo) ? '1' : '')
-      LocalStore.set('mobile', asText(result.mobile))
+      storeMemberSummary({ mobile: asText(result.mobile), pwdTwo: asText(result.pwdTwo) !== '' })
       if (reply.categorys !== undefined) {
         state.categories = asList(reply.categorys).map(c => ({ id: asText(c.id), name: asText(c.name) }))
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PageId } from '@/frame'
+import { windows, type PageId } from '@/frame'
 import { screens } from '@/screens'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
@@ -147,12 +147,27 @@ describe('member hub: links', () => {
     ['我的好友', 'my_haoyou'],
     ['我的预约', 'my_book'],
     ['个人设置', 'my_setting'],
-  ] as Array<[string, PageId]>)('should open %s as a new window with the four empty parameters', async (label, page) => {
+  ] as Array<[string, PageId]>)('should open %s as one new window with the four empty parameters, also for a double tap', async (label, page) => {
     const t = await hub(summary({ role_type: 4 }))
     await t.tap(label)
     await t.tap(label)
     expectLink(t, page, HUB_PARAMS)
-    if (screens[page]) expect(t.opened.filter(o => o.page === page)).toHaveLength(2)
+    if (!screens[page]) return
+    expect(t.opened.filter(o => o.page === page)).toHaveLength(1)
+    // back on the hub, a tap opens a new one
+    windows.close(page)
+    await t.tap(label)
+    expect(t.opened.filter(o => o.page === page)).toHaveLength(2)
+  })
+
+  it('should open the messages once for a double tap, and again once the hub is in front', async () => {
+    const t = await hub()
+    await t.tap('消息')
+    await t.tap('消息')
+    expect(t.opened.filter(o => o.page === 'my_xiaoxi_list')).toHaveLength(1)
+    windows.show('my_persons')
+    await t.tap('消息')
+    expect(t.opened.filter(o => o.page === 'my_xiaoxi_list')).toHaveLength(2)
   })
 
   it('should bring the main window forward on back and stay open', async () => {

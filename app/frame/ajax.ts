@@ -9,6 +9,7 @@ import { formEncode, getSign as signWith, uploadFieldText, valueText, type Metho
 import { platform, type PictureSource, type UploadPart } from '@/platform'
 import { settings } from './settings'
 import { LocalStore } from './store'
+import { closeWaiting, requestSent } from './ui'
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 export const NO_FILES = '亲，文件为空哦'
@@ -108,7 +109,7 @@ export class AjaxTool<M = ApiMap> {
     const url = settings().apiHost + path
     const headers = this.headers(url, fields, 'POST')
     if (!files || files.length === 0) {
-      platform().waiting.close()
+      closeWaiting()
       void platform().dialogs.alert(NO_FILES)
       fail()
       return
@@ -134,7 +135,7 @@ export class AjaxTool<M = ApiMap> {
       })
     }, (error: unknown) => {
       if (!this.alive()) return
-      platform().waiting.close()
+      closeWaiting()
       void platform().dialogs.alert(error instanceof Error ? error.message : String(error))
       fail()
     })
@@ -162,12 +163,24 @@ export class AjaxTool<M = ApiMap> {
     const request = method === 'POST'
       ? { method, url, headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body, timeoutMs: settings().requestTimeoutMs }
       : { method, url: body ? `${url}?${body}` : url, headers, timeoutMs: settings().requestTimeoutMs }
+    // Dropped by the back key while the waiting indicator held it: it ends as a time-out does.
+    let dropped = false
+    const ended = requestSent({
+      drop: () => {
+        dropped = true
+        if (failed && this.alive()) run(path, failed)
+      },
+    })
     platform().http.request(request).then(response => {
+      ended()
+      if (dropped) return
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`)
       const reply = parseObject(response.text)
       if (!reply) throw new Error('the reply is not a JSON object')
       if (this.alive()) run(path, () => reback(reply))
     }).catch(error => {
+      ended()
+      if (dropped) return
       this.transportFailed(path, error)
       if (failed && this.alive()) run(path, failed)
     })
@@ -176,7 +189,7 @@ export class AjaxTool<M = ApiMap> {
   private transportFailed(path: string, error: unknown): void {
     console.warn(`request ${path} failed: ${error instanceof Error ? error.message : String(error)}`)
     if (!this.alive()) return
-    platform().waiting.close()
+    closeWaiting()
     platform().dialogs.toast(NETWORK_FAILED)
   }
 }

@@ -1,6 +1,6 @@
 // The native dialogs as screens call them, with the texts the screens name.
 import { platform, type ActionSheetOptions, type ConfirmOptions, type PromptAnswer, type PromptOptions } from '@/platform'
-import { windows, type AppWindow } from './windows'
+import { beforeBackKey, windows, type AppWindow } from './windows'
 
 export function toast(text: string): void {
   platform().dialogs.toast(text)
@@ -10,17 +10,27 @@ export function toast(text: string): void {
 // When that window closes or reloads before its reply arrives, the reply is dropped and would
 // never close the indicator, which covers every window and catches every tap: so closing or
 // reloading the owner closes it.
+//
+// The indicator also holds the requests it waits for: those sent while it shows, or in the same
+// step just before it was shown. The back key closes the indicator and drops them (no reply
+// handler runs, their failure step does, as after a time-out), so a request that hangs never
+// holds the app for the whole time-out, also in a window that back does not close.
 let waitingOwner: AppWindow | null = null
+let waitingShown = false
 let watching = false
+
+/** A request in flight; `drop` makes it end as failed, with its reply ignored if one comes. */
+export interface HeldRequest {
+  drop(): void
+}
+const holding = new Set<HeldRequest>()
+const sentThisStep = new Set<HeldRequest>()
 
 function watchOwner(): void {
   if (watching) return
   watching = true
   windows.observe(record => {
-    if ((record.type === 'close' || record.type === 'reload') && waitingOwner && ownedBy(record.window, waitingOwner)) {
-      waitingOwner = null
-      platform().waiting.close()
-    }
+    if ((record.type === 'close' || record.type === 'reload') && waitingOwner && ownedBy(record.window, waitingOwner)) closeWaiting()
   })
 }
 
@@ -37,13 +47,43 @@ function ownedBy(win: AppWindow, owner: AppWindow): boolean {
 export function showWaiting(text = '正在加载', owner?: AppWindow | null): void {
   watchOwner()
   waitingOwner = owner ?? windows.front() ?? null
+  waitingShown = true
+  for (const request of sentThisStep) holding.add(request)
   platform().waiting.show(text)
 }
 
 export function closeWaiting(): void {
   waitingOwner = null
+  waitingShown = false
+  holding.clear()
   platform().waiting.close()
 }
+
+/** The request client tells of every request it sends; the answer is called when it has ended. */
+export function requestSent(request: HeldRequest): () => void {
+  if (waitingShown) holding.add(request)
+  sentThisStep.add(request)
+  queueMicrotask(() => sentThisStep.delete(request))
+  return () => {
+    holding.delete(request)
+    sentThisStep.delete(request)
+  }
+}
+
+/**
+ * The back key while the indicator of the front window shows: it closes, and the requests it held
+ * are dropped; the window then takes the back key as usual. The indicator of a window behind the
+ * front one is left to that window.
+ */
+function cancelWaiting(): void {
+  if (!waitingShown) return
+  const front = windows.front()
+  if (waitingOwner && front && !ownedBy(front, waitingOwner)) return
+  const dropped = [...holding]
+  closeWaiting()
+  for (const request of dropped) request.drop()
+}
+beforeBackKey(cancelWaiting)
 
 export function alert(message: string, title?: string, button?: string): Promise<void> {
   return platform().dialogs.alert(message, title, button)

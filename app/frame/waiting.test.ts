@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountScreen, type HeldReply } from '@/test/host'
 import { closeWaiting, showWaiting } from './ui'
+import { useSubmit } from './useSubmit'
 import { useApi, useScreen } from './useScreen'
 
 // A detail screen that shows the indicator and waits for a reply, as the goods detail does.
@@ -52,3 +53,48 @@ describe('waiting indicator and its window', () => {
     expect(t.waiting).toBe('正在提交')
   })
 })
+
+// A main window: its back key does not close it. It loads its feed under the indicator (the
+// request sent just before the indicator shows) and has a form button with a busy flag.
+const loaded: string[] = []
+const Feed = defineComponent({
+  setup() {
+    const api = useApi()
+    const { onBack } = useScreen()
+    const submit = useSubmit({ waiting: '正在提交' })
+    onBack(() => { loaded.push('back step') })
+    api.post('/Index/index', {}, () => { closeWaiting(); loaded.push('feed') })
+    showWaiting('正在加载')
+    const send = () => submit.post('/Member/sign', {}, () => { loaded.push('signed') }, { failed: () => { loaded.push('sign failed') } })
+    return () => h('button', { type: 'button', onClick: send }, '签到')
+  },
+})
+
+describe('the back key and a request that hangs', () => {
+  it('should close the indicator and drop the request it holds in a window that back does not close', async () => {
+    loaded.length = 0
+    let feed!: HeldReply
+    const t = await mountScreen('index', { component: Feed, opener: null, replies: api => { feed = api.hold('/Index/index') } })
+    expect(t.waiting).toBe('正在加载')
+    await t.back()
+    expect([t.waiting, t.closed, loaded]).toEqual([null, [], ['back step']])
+    await feed.reply({ status: 200, prompt: '' })
+    expect(loaded).toEqual(['back step'])
+  })
+
+  it('should end a dropped form request as failed, so the next tap sends again', async () => {
+    loaded.length = 0
+    const t = await mountScreen('index', { component: Feed, opener: null, replies: api => api.reply('/Index/index', { status: 200, prompt: '' }) })
+    const hung = t.api.hold('/Member/sign')
+    await t.tap('签到')
+    expect(t.waiting).toBe('正在提交')
+    await t.back()
+    expect([t.waiting, loaded]).toEqual([null, ['feed', 'sign failed', 'back step']])
+    t.api.reply('/Member/sign', { status: 200, prompt: '签到成功' })
+    await t.tap('签到')
+    await hung.reply({ status: 200, prompt: '' })
+    expect(loaded).toEqual(['feed', 'sign failed', 'back step', 'signed'])
+    expect(t.requests.filter(r => r.path === '/Member/sign')).toHaveLength(2)
+  })
+})
+

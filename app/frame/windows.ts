@@ -430,7 +430,18 @@ const TOPMOST_Z = 1_000_000
 /** The app's one window manager. */
 export const windows = new WindowManager()
 
+const beforeBack = new Set<() => void>()
+
+/** A step run on every back key before the front window takes it (the waiting indicator closes). */
+export function beforeBackKey(step: () => void): () => void {
+  beforeBack.add(step)
+  return () => beforeBack.delete(step)
+}
+
 /** Lets the platform's back key (the browser's back button) go back from the front window. */
 export function bindBackKey(manager: WindowManager = windows): () => void {
-  return platform().runtime.onBackKey(() => manager.back())
+  return platform().runtime.onBackKey(() => {
+    for (const step of [...beforeBack]) step()
+    manager.back()
+  })
 }

@@ -11,7 +11,7 @@ import { PAGE_IDS, type PageId } from '@/frame/pages'
 import { configure, resetSettings, settings } from '@/frame/settings'
 import { LocalStore, loadLocalStore, type StoreKey } from '@/frame/store'
 import WindowHost from '@/frame/WindowHost.vue'
-import { windows, type Animation, type AppWindow, type EventDetail, type OpenMode, type ParamsInput, type Registry } from '@/frame/windows'
+import { bindBackKey, windows, type Animation, type AppWindow, type EventDetail, type OpenMode, type ParamsInput, type Registry } from '@/frame/windows'
 import { installPlatform, type HttpResponse } from '@/platform'
 import { FakePlatform, type DialogRecord, type NetworkCall } from '@/platform/fake'
 import { screens } from '@/screens'
@@ -459,7 +459,7 @@ export async function mountScreen(page: PageId, options: MountOptions = {}): Pro
   }
 
   // The back key drives the front window, as it does in the app.
-  fake.runtime.onBackKey(() => windows.back())
+  bindBackKey(windows)
 
   current = {
     wrapper,

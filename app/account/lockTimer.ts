@@ -25,7 +25,14 @@ export function lockArmed(): boolean {
   return LocalStore.text('token') !== '' && LocalStore.text('gesture') === '1' && LocalStore.text('gesturePwd') !== ''
 }
 
+/**
+ * Covers the app with the unlock screen. Dialogs, action sheets and pickers that were open close
+ * as cancelled first: none of them may act for a locked app (the stack itself stays above any
+ * opened while it is locked).
+ */
 export function openUnlockScreen(manager: WindowManager = windows): void {
+  platform().dialogs.dismissAll()
+  platform().pickers.dismissAll()
   manager.open('locker_login', {}, { mode: 'reuse', animation: 'none', topmost: true })
 }
 

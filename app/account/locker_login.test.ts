@@ -1,6 +1,8 @@
+/* eslint-disable vue/one-component-per-file -- small screens written for the tests */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { windows } from '@/frame'
+import { actionSheet, confirm, prompt, windows } from '@/frame'
+import { platform } from '@/platform'
 import { mountScreen } from '@/test/host'
 import { draw } from './gestureTesting'
 import { openUnlockScreen } from './lockTimer'
@@ -48,6 +50,26 @@ describe('unlock screen', () => {
     await draw(t, '1379', document.querySelector('[data-page="locker_login"]')!)
     expect(windows.find('locker_login')).toBeUndefined()
     expect(windows.front()?.page).toBe('pwd_two')
+  })
+
+  it('should close the dialogs, sheets and pickers that were open, as cancelled, and cover the stack above later ones', async () => {
+    const Home = defineComponent({ setup: () => () => h('p', '首页') })
+    const t = await mountScreen('index', { component: Home, opener: null, store: STORE, real: ['locker_login'] })
+    const answers = Promise.all([
+      confirm({ icon: 'success', message: '确认清空消息吗？', buttons: ['取消', '确认'] }),
+      prompt({ title: '请输入二级密码', masked: true, buttons: ['确定', '取消'] }),
+      actionSheet({ title: '修改头像', actions: ['拍照', '从手机相册选择'] }),
+      platform().pickers.pickRegion({ columns: 3 }),
+      platform().pickers.pickOption({ title: '任务类型', options: ['维修', '保养'] }),
+    ])
+    openUnlockScreen()
+    await t.flush()
+    expect(await answers).toEqual([-1, { index: -1, value: '' }, -1, null, null])
+    expect(t.dialogs.filter(d => d.open)).toEqual([])
+    expect(document.querySelector('.lanhe-stack')?.classList.contains('lanhe-stack--topmost')).toBe(true)
+
+    await draw(t, '1379', document.querySelector('[data-page="locker_login"]')!)
+    expect(document.querySelector('.lanhe-stack')?.classList.contains('lanhe-stack--topmost')).toBe(false)
   })
 
   it('should log the phone out and open a new login for "更换密码登录"', async () => {

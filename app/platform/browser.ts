@@ -25,6 +25,9 @@ const browserDialogs: Dialogs = {
   confirm: options => loadWidgets().then(w => w.browserDialogs.confirm(options)),
   prompt: options => loadWidgets().then(w => w.browserDialogs.prompt(options)),
   actionSheet: options => loadWidgets().then(w => w.browserDialogs.actionSheet(options)),
+  // Nothing can be open before the widgets have loaded: dialogs asked for meanwhile wait in the
+  // widgets' own queue, which this empties too.
+  dismissAll() { void loadWidgets().then(w => w.browserDialogs.dismissAll()) },
 }
 
 // The indicator shows once its widget has loaded, unless it was closed (or shown anew) meanwhile.
@@ -42,9 +45,12 @@ const browserWaiting: WaitingIndicator = {
 }
 
 // The region data and picker widgets load on first use, to keep them out of the start-up chunk.
+let pickersModule: typeof import('./browserPickers') | null = null
+const loadPickers = () => import('./browserPickers').then(module => (pickersModule = module))
 const browserPickers: Pickers = {
-  pickRegion: options => import('./browserPickers').then(m => m.pickRegion(options)),
-  pickOption: options => import('./browserPickers').then(m => m.pickOption(options)),
+  pickRegion: options => loadPickers().then(m => m.pickRegion(options)),
+  pickOption: options => loadPickers().then(m => m.pickOption(options)),
+  dismissAll() { pickersModule?.dismissAll() },
 }
 
 // ---------------------------------------------------------------- store, HTTP, upload

@@ -19,13 +19,36 @@ const THEME = '#0d7d76'
 allowMultipleToast(true)
 closeDialog()
 
-/** Vant keeps one dialog at a time, so dialogs wait for the one before them to close. */
+/**
+ * Vant keeps one dialog at a time, so dialogs wait for the one before them to close. Each answers
+ * `cancelled` when dismissAll() closes it, shown or still waiting its turn (a waiting one is then
+ * never shown).
+ */
 let dialogQueue: Promise<unknown> = Promise.resolve()
-function queued<T>(run: () => Promise<T>): Promise<T> {
-  const next = dialogQueue.then(run, run)
-  dialogQueue = next.catch(() => undefined)
-  return next
+const cancellers = new Set<() => void>()
+function queued<T>(run: () => Promise<T>, cancelled: T): Promise<T> {
+  const answer = new Promise<T>(resolve => {
+    let settled = false
+    const finish = (value: T) => {
+      if (settled) return
+      settled = true
+      cancellers.delete(cancel)
+      resolve(value)
+    }
+    const cancel = () => finish(cancelled)
+    cancellers.add(cancel)
+    void dialogQueue.then(() => {
+      if (!settled) run().then(finish, () => finish(cancelled))
+    })
+  })
+  dialogQueue = answer
+  return answer
 }
+
+let prompts = 0
+
+/** Closers of the open action sheets: each closes its sheet as cancelled. */
+const openSheets = new Set<() => void>()
 
 const CANCEL_WORDS = /^(取\s*消|否|关闭)$/u
 function buttonColor(text: string): string {
@@ -59,21 +82,24 @@ export const browserDialogs: Dialogs = {
     lastToast = showToast({ message: text, duration: 2000, wordBreak: 'break-word' })
   },
   alert(message, title, button = '确定') {
-    return queued(() => showDialog({ title, message, confirmButtonText: button, confirmButtonColor: THEME }).then(() => undefined, () => undefined))
+    return queued(() => showDialog({ title, message, confirmButtonText: button, confirmButtonColor: THEME }).then(() => undefined, () => undefined), undefined)
   },
   confirm(options) {
     const buttons = options.buttons?.length ? options.buttons : ['取消', '确定']
     const message = messageWithIcon(options.message, options.icon)
     if (buttons.length === 1) {
-      return queued(() => showDialog({ title: options.title, message, confirmButtonText: buttons[0], confirmButtonColor: THEME }).then(() => 0, () => 0))
+      return queued(() => showDialog({ title: options.title, message, confirmButtonText: buttons[0], confirmButtonColor: THEME }).then(() => 0, () => 0), -1)
     }
     if (buttons.length > 2) return browserDialogs.actionSheet({ title: options.message, actions: buttons })
-    return queued(() => twoButtons({ title: options.icon ? undefined : options.title, message, buttons }))
+    return queued(() => twoButtons({ title: options.icon ? undefined : options.title, message, buttons }), -1)
   },
   prompt(options: PromptOptions): Promise<PromptAnswer> {
     const buttons = options.buttons?.length ? options.buttons : ['确定', '取消']
     const value = ref('')
-    const message = () => h('div', { class: 'lanhe-prompt' }, [
+    // Vant reuses its one dialog: a key of its own makes each prompt's field a new one, mounted
+    // (and so focused) every time, not only the first.
+    const key = ++prompts
+    const message = () => h('div', { class: 'lanhe-prompt', key }, [
       options.message ? h('p', { style: 'margin: 0 0 8px' }, options.message) : null,
       h(Field, {
         modelValue: value.value,
@@ -88,12 +114,20 @@ export const browserDialogs: Dialogs = {
         style: 'border: 1px solid #ebedf0; border-radius: 4px',
       }),
     ])
-    return queued(() => twoButtons({ title: options.title, message, buttons })).then(index => ({ index, value: value.value }))
+    return queued(() => twoButtons({ title: options.title, message, buttons }), -1)
+      .then(index => (index < 0 ? { index, value: '' } : { index, value: value.value }))
   },
   actionSheet(options: ActionSheetOptions) {
     return new Promise<number>(resolve => {
       const show = ref(true)
       let answer = -1
+      let dismissed = false
+      const dismiss = () => {
+        dismissed = true
+        answer = -1
+        show.value = false
+      }
+      openSheets.add(dismiss)
       mountOverlay(done => h(ActionSheet, {
         show: show.value,
         'onUpdate:show': (next: boolean) => { show.value = next },
@@ -101,10 +135,17 @@ export const browserDialogs: Dialogs = {
         actions: options.actions.map(name => ({ name })),
         cancelText: options.cancelText ?? '取消',
         closeOnClickAction: true,
-        onSelect: (_action: unknown, index: number) => { answer = index },
-        onClosed: () => { done(); resolve(answer) },
+        // a sheet that is closing after a dismissal takes no choice
+        onSelect: (_action: unknown, index: number) => { if (!dismissed) answer = index },
+        onClosed: () => { openSheets.delete(dismiss); done(); resolve(answer) },
       }))
     })
+  },
+  dismissAll() {
+    const waiting = [...cancellers]
+    if (waiting.length) closeDialog()
+    for (const cancel of waiting) cancel()
+    for (const dismiss of [...openSheets]) dismiss()
   },
 }
 let lastToast: ToastWrapperInstance | null = null

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { pickOption, pickRegion } from './browserPickers'
+import { dismissAll, pickOption, pickRegion } from './browserPickers'
 
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-picker__toolbar button')].find(b => b.textContent?.trim() === text)!
 
@@ -29,5 +29,17 @@ describe('browser pickers', () => {
     const entries = await region
     expect(entries).toHaveLength(2)
     for (const entry of entries!) expect(entry).toEqual({ value: expect.stringMatching(/^\d+$/), name: expect.stringMatching(/\S/) })
+  })
+
+  it('should close every open picker as cancelled, taking no choice while it closes', async () => {
+    const region = pickRegion({ columns: 3 })
+    const option = pickOption({ options: ['男', '女'] })
+    await nextTick()
+    const confirm = button('确认')
+    dismissAll()
+    confirm.click()
+    expect(await region).toBeNull()
+    expect(await option).toBeNull()
+    expect(document.querySelector('.van-popup')).toBeNull()
   })
 })

@@ -37,16 +37,31 @@ function bottomSheet<T>(picker: (choose: (answer: T | null) => void) => VNode): 
   return new Promise(resolve => {
     const show = ref(true)
     let answer: T | null = null
+    let dismissed = false
     const choose = (value: T | null) => {
+      // a picker that is closing after a dismissal takes no choice
+      if (dismissed) return
       answer = value
       show.value = false
     }
+    const dismiss = () => {
+      choose(null)
+      dismissed = true
+    }
+    openPickers.add(dismiss)
     mountOverlay(done => h(Popup, {
       show: show.value,
       'onUpdate:show': (next: boolean) => { show.value = next },
       position: 'bottom',
       round: true,
-      onClosed: () => { done(); resolve(answer) },
+      onClosed: () => { openPickers.delete(dismiss); done(); resolve(answer) },
     }, () => picker(choose)))
   })
+}
+
+const openPickers = new Set<() => void>()
+
+/** Closes every open picker as cancelled. */
+export function dismissAll(): void {
+  for (const dismiss of [...openPickers]) dismiss()
 }

@@ -106,6 +106,12 @@ export class FakePlatform implements Platform {
       this.record({ kind: 'prompt', title: o.title, message: o.message, buttons: o.buttons?.length ? o.buttons : ['确定', '取消'], placeholder: o.placeholder, masked: o.masked }, (index, value) => ({ index, value })),
     actionSheet: (o: ActionSheetOptions) =>
       this.record({ kind: 'actionSheet', title: o.title, buttons: o.actions, message: o.cancelText ?? '取消' }, index => index),
+    dismissAll: () => this.dismiss(kind => kind !== 'region' && kind !== 'option'),
+  }
+
+  /** Answers every open dialog of these kinds as cancelled (-1). */
+  private dismiss(kinds: (kind: DialogKind) => boolean): void {
+    for (const record of this.shownDialogs) if (record.open && kinds(record.kind)) record.answer(-1)
   }
 
   get waiting() {
@@ -183,6 +189,7 @@ export class FakePlatform implements Platform {
         }),
       pickOption: (o: { title?: string; options: string[] }) =>
         this.record({ kind: 'option', title: o.title, buttons: o.options }, index => (index < 0 ? null : index)),
+      dismissAll: () => this.dismiss(kind => kind === 'region' || kind === 'option'),
     }
   }
 

@@ -54,6 +54,11 @@ export interface Dialogs {
   prompt(options: PromptOptions): Promise<PromptAnswer>
   /** Resolves with the index of the chosen action, or -1 for the cancel button or a tap outside. */
   actionSheet(options: ActionSheetOptions): Promise<number>
+  /**
+   * Closes every dialog and action sheet that is open or waiting its turn, as cancelled: a confirm
+   * or an action sheet answers -1, a prompt `{ index: -1, value: '' }`, an alert resolves.
+   */
+  dismissAll(): void
 }
 
 export interface WaitingIndicator {
@@ -144,6 +149,8 @@ export interface Pickers {
   pickRegion(options: { columns: 2 | 3; title?: string }): Promise<RegionEntry[] | null>
   /** Single-column picker; the index of the chosen option, or null when cancelled. */
   pickOption(options: { title?: string; options: string[]; selected?: number }): Promise<number | null>
+  /** Closes every open picker as cancelled (null). */
+  dismissAll(): void
 }
 
 export type SystemName = 'Android' | 'iOS'

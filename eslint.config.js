@@ -46,4 +46,15 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
+  {
+    // The phone's bundle carries no schema code: the client takes types from protocol/api and the
+    // shared limits from protocol/limits.
+    files: ['app/**/*.{ts,vue}'],
+    ignores: ['app/**/*.test.ts', 'app/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/protocol/api', '**/protocol/api/*', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'Schemas stay off the phone: import types only, and limits from protocol/limits.' }],
+      }],
+    },
+  },
 )

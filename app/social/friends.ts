@@ -2,7 +2,7 @@
 // shows them (the reverse of the reply's order within a group, since each row goes in directly
 // below its header). A friend whose initial is none of the 27 goes under "#".
 import { asInt, asList, asText } from '@/frame'
-import { FRIEND_GROUPS } from '../../protocol/api/friends'
+import { FRIEND_GROUPS } from '../../protocol/limits'
 
 export interface Friend {
   id: number

@@ -5,17 +5,13 @@
 // The board pages with `p` from 1 and answers `result` (newest entry first) and `pages`; a page past
 // the last answers 200 with an empty `result`. Red-packet amounts travel as yuan texts ("8.88").
 import Type, { type Static, type TSchema } from 'typebox'
+import { FRIEND_GROUPS, MAX_CHAT_LENGTH, MAX_CHAT_PICTURES } from '../limits'
 import { EmptyReply, Field, Fields, NoFields, Reply } from './frame'
+
+export { FRIEND_GROUPS, MAX_CHAT_LENGTH, MAX_CHAT_PICTURES }
 
 type Payload<R extends TSchema> = Omit<Static<R>, 'status' | 'prompt'>
 
-/** The 27 groups of the friends list, in order. */
-export const FRIEND_GROUPS = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#'] as const
-
-/** Most characters of a board message. */
-export const MAX_CHAT_LENGTH = 500
-/** Most pictures of a board message. */
-export const MAX_CHAT_PICTURES = 4
 /** Largest picture of a board message in bytes. */
 export const MAX_CHAT_PICTURE_BYTES = 8 * 1024 * 1024
 /** Entries per page of the board. */

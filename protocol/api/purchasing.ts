@@ -5,9 +5,10 @@
 // with status 201 for an empty first page.
 import Type, { type Static } from 'typebox'
 import { MAX_CHECKOUT_ROWS, MAX_QUANTITY } from '../cartSelection'
+import { MAX_INTENTION_MESSAGE } from '../limits'
 import { EmptyReply, Field, Fields, Reply, type NoFields, type Payload } from './frame'
 
-export { MAX_CHECKOUT_ROWS, MAX_QUANTITY }
+export { MAX_CHECKOUT_ROWS, MAX_INTENTION_MESSAGE, MAX_QUANTITY }
 
 const ID = '[1-9][0-9]{0,9}'
 /** An id that may be absent: empty or "0" means none. */
@@ -17,8 +18,6 @@ const optionalFlag = (title: string) => Type.Optional(Field.text(title, 1, { pat
 /** A quantity of pieces: 1 to MAX_QUANTITY (99999). */
 const quantity = (title: string) => Field.text(title, 10, { pattern: '^[1-9][0-9]{0,4}$' })
 
-/** Most characters of the buyer's message ("收货地址（50个字以内）"). */
-export const MAX_INTENTION_MESSAGE = 50
 /** Most characters of a review text. */
 export const MAX_COMMENT_LENGTH = 500
 /** Most pictures of one review. */

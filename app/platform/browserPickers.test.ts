@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { dismissAll, pickOption, pickRegion } from './browserPickers'
 
@@ -22,9 +22,9 @@ describe('browser pickers', () => {
   })
 
   it('should answer the region as value and name per column', async () => {
+    // The region table loads with the first region picker.
     const region = pickRegion({ columns: 2 })
-    await nextTick()
-    expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择地区')
+    await vi.waitFor(() => expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择地区'))
     button('确认').click()
     const entries = await region
     expect(entries).toHaveLength(2)

@@ -1,6 +1,6 @@
 // The region picker (Vant Area over @vant/area-data) and the single-column picker, loaded on
-// first use so that the region data stays out of the start-up chunk.
-import { areaList } from '@vant/area-data'
+// first use so that they stay out of the start-up chunk. The region table (about 30 KB) is a
+// chunk of its own, fetched once, when a region picker first opens.
 import { Area, Picker, Popup } from 'vant'
 import 'vant/es/area/style'
 import 'vant/es/picker/style'
@@ -9,8 +9,14 @@ import { h, ref, type VNode } from 'vue'
 import { mountOverlay } from './overlay'
 import type { Pickers, RegionEntry } from './types'
 
-export const pickRegion: Pickers['pickRegion'] = ({ columns, title }) =>
-  bottomSheet<RegionEntry[]>(choose => h(Area, {
+let regions: Promise<typeof import('@vant/area-data').areaList> | null = null
+
+export const pickRegion: Pickers['pickRegion'] = async ({ columns, title }) => {
+  const areaList = await (regions ??= import('@vant/area-data').then(m => m.areaList).catch(error => {
+    regions = null
+    throw error
+  }))
+  return bottomSheet<RegionEntry[]>(choose => h(Area, {
     areaList,
     columnsNum: columns,
     title: title ?? '选择地区',
@@ -19,6 +25,7 @@ export const pickRegion: Pickers['pickRegion'] = ({ columns, title }) =>
     },
     onCancel: () => choose(null),
   }))
+}
 
 export const pickOption: Pickers['pickOption'] = ({ title, options, selected }) =>
   bottomSheet<number>(choose => h(Picker, {

@@ -34,7 +34,7 @@ export function installableWebApp(apiPaths: string[]): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,woff,woff2}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,woff,woff2}'],
       globIgnores: ['admin/**'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [serverPaths],

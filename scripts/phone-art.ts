@@ -1,5 +1,5 @@
 // Renders the app icons and splash pictures from the app's own artwork: the mark of the start
-// picture (public/images/start.png, a teal disc with a white cross), drawn again as a vector at
+// picture (public/images/start.webp, a teal disc with a white cross), drawn again as a vector at
 // the start picture's own proportions so that every size is sharp, and the start picture itself,
 // centred on white, for the splash screens.
 //   npx tsx scripts/phone-art.ts     (writes public/icons, android/…/res, ios/…/Assets.xcassets)
@@ -10,7 +10,7 @@ import sharp from 'sharp'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const THEME = '#13a89e'
-const START = join(root, 'public/images/start.png')
+const START = join(root, 'public/images/start.webp')
 
 // Measured on the start picture: a disc of 220 px with the cross 124 px long and 41 px thick.
 const CROSS_LENGTH = 124 / 220

@@ -245,7 +245,14 @@ describe('static files', () => {
       const asset = await app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })
       expect(asset.headers['cache-control']).toContain('immutable')
       expect(asset.headers['content-security-policy']).toBeUndefined()
-      expect((await app.inject({ method: 'GET', url: '/uploads/goods/a.png' })).statusCode).toBe(200)
+      // Uploads keep their random names for good; the demo pictures' names outlive a new seed.
+      const upload = 'goods/3f9c0a1b2c3d4e5f60718293a4b5c6d7.jpg'
+      writeFileSync(join(dir, 'uploads', upload), 'jpg')
+      for (const [url, cache] of [[`/uploads/${upload}`, 'public, max-age=31536000, immutable'], ['/uploads/goods/a.png', 'public, max-age=86400']]) {
+        const picture = await app.inject({ method: 'GET', url })
+        expect(picture.statusCode).toBe(200)
+        expect(picture.headers['cache-control']).toBe(cache)
+      }
       expect((await app.inject({ method: 'GET', url: '/uploads/../dist/index.html' })).statusCode).not.toBe(200)
     } finally {
       await app.close()

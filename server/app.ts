@@ -179,7 +179,14 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   await app.register(adminRoutes, { prefix: '/admin/api' })
 
   await mkdir(config.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  // An upload is stored under a random name and never rewritten (saveImage), so a browser keeps it
+  // for good; the demo pictures keep their names across seeds and are kept a day.
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir, prefix: '/uploads/', decorateReply: false, index: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', /[\\/][0-9a-f]{32}\.[a-z0-9]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+    },
+  })
   if (config.clientDir && existsSync(join(config.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.clientDir,

@@ -6,12 +6,15 @@
 //   1. A Lighthouse user flow (default mobile settings: simulated 150 ms RTT, 1.6 Mbps, 4× CPU):
 //      the first start, a returning start (cache and stored keys kept), then a goods list, a goods
 //      detail and the cart each opened by a tap and scored as a snapshot. Prints the performance
-//      and accessibility scores of every step and the largest-contentful-paint of the starts.
+//      and accessibility scores of every step, the largest-contentful-paint of the starts (the
+//      splash picture) and the home feed's mark 'feed-row' (the frame that first shows its rows).
 //   2. The time from navigation to the home feed's first goods row under the same conditions applied
 //      for real (DevTools throttling: 562.5 ms request latency, 1.47 Mbps down, 4× CPU, as
 //      Lighthouse applies them): returning starts (service worker, and HTTP cache only) and first
 //      starts in a fresh profile, medians of BENCH_RUNS (5), next to the unthrottled returning
-//      start as the baseline of this run; and what a first and a returning start transfer.
+//      start as the baseline of this run; and what a first and a returning start transfer. Each
+//      is timed by the feed's mark 'feed-row' (the frame that first shows the rows), beside the
+//      moment the rows are in the page.
 //
 // BENCH_LIGHTHOUSE=0 skips the Lighthouse flow; BENCH_CLIENT_DIR serves a client built elsewhere
 // (another commit's, to compare) instead of building this one.
@@ -33,6 +36,8 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const API_KEY = 'lanhe-dev'
 const MEMBER = { mobile: '13800000003', password: 'lanhe123' }
 const FEED_ROW = '[data-window="index_main"] .goods-row'
+/** The home feed's performance mark of the frame that first shows its rows (app/shell/useHomeFeed.ts). */
+const FEED_ROW_MARK = 'feed-row'
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((done, fail) => {
@@ -62,7 +67,10 @@ const throttled = {
   cpu: 4,
 }
 
-/** Milliseconds from navigation to the first goods row of the home feed, and what the load sent. */
+/**
+ * Milliseconds from navigation to the home feed's first goods row: in the page (`inPage`) and on
+ * screen (`ms`, the feed's mark); and what the load sent.
+ */
 async function feedTime(page: Page, url: string, options: { throttle: boolean; noWorker?: boolean }) {
   const cdp = await page.createCDPSession()
   await cdp.send('Network.enable')
@@ -74,11 +82,13 @@ async function feedTime(page: Page, url: string, options: { throttle: boolean; n
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.throttle ? throttled.cpu : 1 })
   await page.goto(url, { waitUntil: 'domcontentloaded' })
   const handle = await page.waitForFunction(selector => document.querySelector(selector) ? performance.now() : 0, { polling: 'raf', timeout: 60_000 }, FEED_ROW)
-  const ms = await handle.jsonValue() as number
+  const inPage = await handle.jsonValue() as number
+  const marked = await page.waitForFunction(name => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? 0, { timeout: 10_000 }, FEED_ROW_MARK)
+  const ms = await marked.jsonValue() as number
   await new Promise(done => setTimeout(done, 1500))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  return { ms, bytes, requests }
+  return { ms, inPage, bytes, requests }
 }
 
 /** A phone-sized page of a browser profile of its own (empty cache, no service worker) whose app has been started before. */
@@ -196,7 +206,10 @@ async function lighthouseFlow(browser: Browser, origin: string) {
     const shown = (name: string) => gatherMode === 'snapshot' ? name !== 'performance' : gatherMode === 'timespan' ? name !== 'accessibility' : true
     const score = (name: string) => !shown(name) || categories[name]?.score == null ? '  -' : String(Math.round(categories[name].score! * 100)).padStart(3)
     const lcp = audits['largest-contentful-paint']?.numericValue
-    console.log(`  ${`${step.name} (${gatherMode})`.padEnd(34)} performance ${score('performance')}  accessibility ${score('accessibility')}${lcp ? `  LCP ${(lcp / 1000).toFixed(2)} s` : ''}`)
+    const marks = (audits['user-timings']?.details as { items?: Array<{ name: string; startTime?: number }> } | undefined)?.items ?? []
+    const feedRow = gatherMode === 'navigation' ? marks.find(mark => mark.name === FEED_ROW_MARK)?.startTime : undefined
+    console.log(`  ${`${step.name} (${gatherMode})`.padEnd(34)} performance ${score('performance')}  accessibility ${score('accessibility')}`
+      + `${lcp ? `  LCP ${(lcp / 1000).toFixed(2)} s` : ''}${feedRow ? `  feed row ${(feedRow / 1000).toFixed(2)} s` : ''}`)
     const failing = Object.values(audits).filter(a => a.score !== null && a.score < 1 && categories.accessibility?.auditRefs.some(r => r.id === a.id && r.weight > 0))
     for (const audit of failing) console.log(`      accessibility: ${audit.id} (${audit.title})`)
   }
@@ -208,7 +221,8 @@ async function lighthouseFlow(browser: Browser, origin: string) {
  * page (its first load installs the service worker), next to the unthrottled returning start.
  */
 async function feedTimes(browser: Browser, url: string) {
-  const cold: Array<{ ms: number; bytes: number; requests: number }> = []
+  type Load = Awaited<ReturnType<typeof feedTime>>
+  const cold: Load[] = []
   for (let i = 0; i < RUNS; i++) {
     const page = await freshPhone(browser)
     cold.push(await feedTime(page, url, { throttle: true }))
@@ -217,25 +231,28 @@ async function feedTimes(browser: Browser, url: string) {
   const page = await freshPhone(browser)
   await page.goto(url)
   await page.waitForSelector(FEED_ROW)
-  const samples = { bare: [] as number[], worker: [] as number[], httpCache: [] as number[] }
-  let returning = { bytes: 0, requests: 0 }
+  const samples = { bare: [] as Load[], worker: [] as Load[], httpCache: [] as Load[] }
+  let returning: Load | undefined
   for (let i = 0; i < RUNS; i++) {
-    samples.bare.push((await feedTime(page, url, { throttle: false })).ms)
-    const start = await feedTime(page, url, { throttle: true })
-    samples.worker.push(start.ms)
-    returning = start
-    samples.httpCache.push((await feedTime(page, url, { throttle: true, noWorker: true })).ms)
+    samples.bare.push(await feedTime(page, url, { throttle: false }))
+    returning = await feedTime(page, url, { throttle: true })
+    samples.worker.push(returning)
+    samples.httpCache.push(await feedTime(page, url, { throttle: true, noWorker: true }))
   }
-  const bare = median(samples.bare)
-  const line = (title: string, ms: number) => console.log(`  ${title.padEnd(58)} ${ms.toFixed(0).padStart(6)} ms = ${(ms / bare).toFixed(1)}× unthrottled`)
+  const bare = median(samples.bare.map(s => s.ms))
+  const line = (title: string, loads: Load[]) => {
+    const ms = median(loads.map(l => l.ms))
+    const ratio = loads === samples.bare ? '' : ` = ${(ms / bare).toFixed(1)}× unthrottled`
+    console.log(`  ${title.padEnd(58)} ${ms.toFixed(0).padStart(6)} ms${ratio.padEnd(19)}  in the page ${median(loads.map(l => l.inPage)).toFixed(0).padStart(5)} ms`)
+  }
   const coldMs = median(cold.map(c => c.ms))
   const coldLoad = cold.find(c => c.ms === coldMs)!
-  console.log(`\nhome feed's first goods row after navigation, median of ${RUNS}; mobile throttling but the first line`)
-  console.log(`  ${'returning start, unthrottled'.padEnd(58)} ${bare.toFixed(0).padStart(6)} ms`)
-  line('returning start (service worker)', median(samples.worker))
-  line('returning start, HTTP cache only (as in the phone app)', median(samples.httpCache))
-  line('first start (empty cache, launch flag set)', coldMs)
-  console.log(`  a first start loads ${(coldLoad.bytes / 1024).toFixed(0)} KB in ${coldLoad.requests} requests; a returning one ${(returning.bytes / 1024).toFixed(0)} KB in ${returning.requests}`)
+  console.log(`\nhome feed's first goods row after navigation, median of ${RUNS}: the frame that shows it (mark '${FEED_ROW_MARK}'), and when it is in the page; mobile throttling but the first line`)
+  line('returning start, unthrottled', samples.bare)
+  line('returning start (service worker)', samples.worker)
+  line('returning start, HTTP cache only (as in the phone app)', samples.httpCache)
+  line('first start (empty cache, launch flag set)', cold)
+  console.log(`  a first start loads ${(coldLoad.bytes / 1024).toFixed(0)} KB in ${coldLoad.requests} requests; a returning one ${(returning!.bytes / 1024).toFixed(0)} KB in ${returning!.requests}`)
 }
 
 main().catch(error => {

@@ -6,6 +6,9 @@ import { reactive } from 'vue'
 import type { HomeReply } from '../../protocol/api/shell'
 import { asInt, asList, asNumber, asObject, asText, closeWaiting, hourFields, LocalStore, showWaiting, useApi, useCountdown, useScreen } from '@/frame'
 
+/** Performance mark of the first frame that shows the feed's goods rows. */
+export const FEED_ROW_MARK = 'feed-row'
+
 export interface FeedPicture {
   image: string
   link: string

@@ -26,8 +26,9 @@ const apiPaths = ['Version', 'Public', 'Member', 'Index', 'Category', 'Goods', '
 // The operator console (admin/index.html, served at /admin/) is a second entry built on its own
 // (`vite build --mode admin`, after the phone's build) into dist/admin/, so that it shares no chunk
 // with the phone client and the phone's bundle stays exactly what it was.
+// Its largest chunk is the dashboard's, for its charts (ECharts, about 540 KB before compression).
 const adminBuild = {
-  outDir: 'dist', emptyOutDir: false, assetsDir: 'admin/assets', chunkSizeWarningLimit: 1000,
+  outDir: 'dist', emptyOutDir: false, assetsDir: 'admin/assets', chunkSizeWarningLimit: 600,
   rollupOptions: { input: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
 }
 

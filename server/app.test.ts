@@ -287,6 +287,14 @@ describe('static files', () => {
       const plain = await get('identity')
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(plain.body).toBe(script)
+
+      // A page's module script is fetched with an Origin header, the service worker's copy of it
+      // without: the reply must not vary on it, or the worker fetches every file again.
+      const fromPage = await app.inject({ method: 'GET', url: '/assets/feed-1a2b.js', headers: { 'accept-encoding': 'br', origin: 'http://127.0.0.1:8000' } })
+      expect(fromPage.headers.vary).toBe('accept-encoding')
+      expect(fromPage.headers['access-control-allow-origin']).toBeUndefined()
+      const revalidated = await app.inject({ method: 'GET', url: '/assets/feed-1a2b.js', headers: { 'accept-encoding': 'br', 'if-none-match': String(fromPage.headers.etag) } })
+      expect(revalidated.statusCode).toBe(304)
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -195,8 +195,12 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
       // The .br / .gz files written beside each asset by the build (scripts/precompress.ts).
       preCompressed: true,
       // Hashed build assets never change; index.html must be fetched again after every build.
+      // The client's own files are the same for every origin and read by none other: without the
+      // CORS headers they do not vary on Origin, which a page's module scripts send and the
+      // service worker's copies of them do not (else the worker fetches every file again).
       setHeaders: (reply, path) => {
         reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        for (const name of ['vary', 'access-control-allow-origin', 'access-control-allow-credentials', 'access-control-expose-headers']) reply.removeHeader(name)
       },
     })
   }

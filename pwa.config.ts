@@ -35,7 +35,9 @@ export function installableWebApp(apiPaths: string[]): PluginOption {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,webp,svg,woff,woff2}'],
-      globIgnores: ['admin/**'],
+      globIgnores: ['admin/**', 'sw-revalidate.js'],
+      // Revalidates the precache's revisioned files instead of fetching them again.
+      importScripts: ['/sw-revalidate.js'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [serverPaths],
       cleanupOutdatedCaches: true,

@@ -32,20 +32,22 @@ const adminBuild = {
   rollupOptions: { input: fileURLToPath(new URL('./admin/index.html', import.meta.url)) },
 }
 
-// The first screen's code in one chunk beside the entry: the launch screen and the main window
-// with its home feed and side menu, with all they import. Loaded one after the other they were
-// about thirty small files in four waves of requests before the feed's call could leave. The
-// entry imports the chunk (it holds Vue and the frame too), so the page fetches it beside the
-// entry script. These screens import the frame's modules one by one: the '@/frame' index would
-// bring every frame component into the chunk. The browser's dialogs, which the entry fetches at
-// once beside the first screens, are a second chunk that does not hold up the first.
+// The first screen's code in one chunk beside the entry: the launch screen (and the welcome
+// screen of the very first start) and the main window with its home feed and side menu, with all
+// they import. Loaded one after the other they were about thirty small files in four waves of
+// requests before the feed's call could leave. The entry imports the chunk (it holds Vue and the
+// frame too), so the page fetches it beside the entry script. These screens import the frame's
+// modules one by one: the '@/frame' index would bring every frame component into the chunk. The
+// browser's dialogs, which the entry fetches at once beside the first screens, are a second chunk
+// that does not hold up the first.
 const startModule = (files: string[]) => {
   const ids = files.map(file => fileURLToPath(new URL(`./${file}`, import.meta.url)))
   return (id: string) => ids.includes(id.split('?')[0])
 }
 const startChunks = {
   groups: [
-    { name: 'start', priority: 2, test: startModule(['app/frame/guide_index.vue', 'app/shell/index.vue', 'app/shell/index_main.vue', 'app/shell/index_menu.vue']) },
+    { name: 'start', priority: 2, test: startModule(['app/frame/guide_index.vue', 'app/frame/guide.vue', 'app/shell/index.vue',
+      'app/shell/index_main.vue', 'app/shell/index_menu.vue']) },
     { name: 'dialogs', priority: 1, test: startModule(['app/platform/browserDialogs.ts']) },
   ],
 }

@@ -23,10 +23,14 @@ export default tseslint.config(
     },
   },
   // Screens and subsystems take the frame through its front door; only the start-up and the test
-  // host reach its modules directly.
+  // host reach its modules directly. The start-up includes the main window, its home feed and side
+  // menu and the lock timer: they are the start chunk (vite.config.ts), and through the front door
+  // every frame component would ride in it.
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
-    ignores: ['app/frame/**', 'app/test/**', 'app/**/*.test.ts', 'app/main.ts', 'app/App.vue', 'app/screens.ts'],
+    ignores: ['app/frame/**', 'app/test/**', 'app/**/*.test.ts', 'app/main.ts', 'app/App.vue', 'app/screens.ts',
+      'app/shell/index.vue', 'app/shell/index_main.vue', 'app/shell/index_menu.vue', 'app/shell/useHomeFeed.ts',
+      'app/shell/useFeedLinks.ts', 'app/account/lockTimer.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['@/frame/*'], message: "Import it from '@/frame'." }] }] },
   },
   // The server's test support (server/test/) is for tests only.

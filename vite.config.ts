@@ -36,10 +36,10 @@ const adminBuild = {
 // screen of the very first start) and the main window with its home feed and side menu, with all
 // they import. Loaded one after the other they were about thirty small files in four waves of
 // requests before the feed's call could leave. The entry imports the chunk (it holds Vue and the
-// frame too), so the page fetches it beside the entry script. These screens import the frame's
-// modules one by one: the '@/frame' index would bring every frame component into the chunk. The
-// browser's dialogs, which the entry fetches at once beside the first screens, are a second chunk
-// that does not hold up the first.
+// frame too), so the page fetches it beside the entry script. These screens (and the lock timer,
+// which the entry installs) import the frame's modules one by one: through '@/frame' every frame
+// component would ride in the chunk. The browser's dialogs, which the entry fetches at once
+// beside the first screens, are a second chunk that does not hold up the first.
 const startModule = (files: string[]) => {
   const ids = files.map(file => fileURLToPath(new URL(`./${file}`, import.meta.url)))
   return (id: string) => ids.includes(id.split('?')[0])

@@ -7,7 +7,10 @@
 // the app's scripts in the background (the background reply never came, `setTime` stays 0), the
 // phone's own clock measures it instead, so a short trip away does not lock the app. A refused or
 // failed time request on return cancels nothing: the lock then opens as planned.
-import { ajax, asInt, LocalStore, windows, type AjaxTool, type WindowManager } from '@/frame'
+import { ajax, type AjaxTool } from '@/frame/ajax'
+import { asInt } from '@/frame/read'
+import { LocalStore } from '@/frame/store'
+import { windows, type WindowManager } from '@/frame/windows'
 import { platform } from '@/platform'
 
 export const LOCK_AFTER_MS = 30_000

@@ -4,7 +4,9 @@
 // Every other link opens its screen fresh with `gid` (the goods id, else the empty text) and
 // those of discount_id, discount_name, category_id, category_name, articleid and is_rec that the
 // link carries. Server links ("pt_list?category_id=12&...") open only the app's own screens.
-import { MEMBER_ONLY_PAGES, parseLink, useLoginGate, type PageId } from '@/frame'
+import { parseLink } from '@/frame/links'
+import { MEMBER_ONLY_PAGES, useLoginGate } from '@/frame/loginGate'
+import type { PageId } from '@/frame/pages'
 
 export const LINK_PARAMS = ['discount_id', 'discount_name', 'category_id', 'category_name', 'articleid', 'is_rec'] as const
 

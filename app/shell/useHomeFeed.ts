@@ -4,7 +4,11 @@
 // placeholders, which open nothing, and is loaded again by a pull-down (`reload`).
 import { reactive } from 'vue'
 import type { HomeReply } from '../../protocol/api/shell'
-import { asInt, asList, asNumber, asObject, asText, closeWaiting, hourFields, LocalStore, showWaiting, useApi, useCountdown, useScreen } from '@/frame'
+import { hourFields, useCountdown } from '@/frame/countdown'
+import { asInt, asList, asNumber, asObject, asText } from '@/frame/read'
+import { LocalStore } from '@/frame/store'
+import { closeWaiting, showWaiting } from '@/frame/ui'
+import { useApi, useScreen } from '@/frame/useScreen'
 
 /** Performance mark of the first frame that shows the feed's goods rows. */
 export const FEED_ROW_MARK = 'feed-row'

@@ -49,6 +49,8 @@ const startChunks = {
     { name: 'start', priority: 2, test: startModule(['app/frame/guide_index.vue', 'app/frame/guide.vue', 'app/shell/index.vue',
       'app/shell/index_main.vue', 'app/shell/index_menu.vue']) },
     { name: 'dialogs', priority: 1, test: startModule(['app/platform/browserDialogs.ts']) },
+    // The region table, which the region picker loads when it first opens, under its own name.
+    { name: 'regions', test: /[\\/]@vant[\\/]area-data[\\/]/ },
   ],
 }
 

@@ -199,7 +199,8 @@ async function lighthouseFlow(browser: Browser, origin: string) {
 
   const result = await flow.createFlowResult()
   writeFileSync(join(tmpdir(), 'lanhe-client-start.json'), JSON.stringify(result))
-  console.log('Lighthouse, default mobile settings (scores 0-100; largest contentful paint of the starts)')
+  console.log('Lighthouse, default mobile settings (scores 0-100; the starts\' largest contentful paint, simulated, and the'
+    + ` feed's mark '${FEED_ROW_MARK}' as observed, unthrottled; the first start ends on the welcome screen)`)
   for (const step of result.steps) {
     const { categories, audits, gatherMode } = step.lhr
     // A snapshot has no load to score; a timespan checks no accessibility.

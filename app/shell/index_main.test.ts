@@ -96,6 +96,22 @@ describe('home feed: loading', () => {
     expect(t.find('.feed__carousel')).toBeNull()
   })
 
+  it('should mark the frame that first shows the goods rows, once', async () => {
+    performance.clearMarks('feed-row')
+    let held!: ReturnType<ScriptedApi['hold']>
+    const t = await feed(api => { held = api.hold('/Index/index') })
+    await t.advance(100)
+    expect(performance.getEntriesByName('feed-row')).toEqual([])
+    await held.reply(home())
+    await t.advance(100)
+    expect(performance.getEntriesByName('feed-row', 'mark')).toHaveLength(1)
+    // a pull-down that brings the rows again marks nothing more
+    t.api.reply('/Index/index', home())
+    await t.pullDown()
+    await t.advance(100)
+    expect(performance.getEntriesByName('feed-row', 'mark')).toHaveLength(1)
+  })
+
   it('should show only the first four of six categories', async () => {
     const names = ['监护仪', '血球分析仪', '呼吸机', '防护用品', '牙科综合治疗台', '灭菌器']
     const t = await feed(home({ categorys: names.map((name, i) => ({ id: i + 1, name, image: '', description: `说明${i}` })) }))

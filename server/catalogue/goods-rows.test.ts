@@ -20,16 +20,16 @@ describe('goods rows', () => {
     })
   })
 
-  it('should read rows fresh but keep a search\'s matches and count for a minute, until the counts are forgotten', async () => {
+  it('should read rows fresh but keep the searched goods for a minute, until the counts are forgotten', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const filter = { keywords: '新上架的试剂盒' }
     const addKit = (name: string) => sql`INSERT INTO goods (store_id, category_id, brand_id, goods_name, image, price_fen, market_price_fen, stock, created_at, updated_at)
       SELECT store_id, category_id, brand_id, ${name}, image, 100, 200, 1, created_at, updated_at FROM goods WHERE id = 1`.execute(app.db)
     expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 0, pages: 0 })
     await addKit('新上架的试剂盒 A')
-    // The search as it was kept answers nothing; another sort of it is read now; a minute later both see the new goods.
+    // Within the minute every sort of the search answers the goods as they were read; a minute later both see the new goods.
     expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 0, rows: [] })
-    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 A' })] })
+    expect(await goodsPage(app.db, filter, 'price', 1)).toMatchObject({ total: 0, rows: [] })
     vi.advanceTimersByTime(61_000)
     expect(await goodsPage(app.db, filter, 'overall', 1)).toMatchObject({ total: 1, pages: 1, rows: [expect.objectContaining({ goods_name: '新上架的试剂盒 A' })] })
     await sql`UPDATE goods SET goods_name = '新上架的试剂盒 B' WHERE goods_name = '新上架的试剂盒 A'`.execute(app.db)

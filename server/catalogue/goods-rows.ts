@@ -18,6 +18,7 @@ import { preparedQuery } from '../lib/statements'
 import { dialectOf, type DB, type Dialect } from '../db/database'
 import type { Database } from '../db/schema'
 import { FEW_MATCHES, goodsNameMatches, searchTerms, type NamePlan } from './search'
+import { forgetSearchSnapshot, prepareSearchSnapshot, searchSnapshot } from './search-index'
 
 /** Rows per page of every goods list. */
 export const PAGE_SIZE = 10
@@ -122,6 +123,9 @@ export function goodsConditions(filter: GoodsFilter, dialect: Dialect = 'sqlite'
  */
 export async function prepareGoodsLists(db: DB): Promise<void> {
   if (dialectOf(db) === 'sqlite') await sql`PRAGMA optimize=0x10002`.execute(db)
+  // The searches' snapshot (search-index.ts), read meanwhile so that the first search finds it.
+  const generation = await countGeneration(db)
+  if (generation !== null) prepareSearchSnapshot(db, generation)
 }
 
 /** Adds the conditions to any query over `goods` (joined or not). */
@@ -182,6 +186,7 @@ export async function forgetGoodsCounts(db: DB): Promise<void> {
   countsByDb.delete(db)
   countingByDb.delete(db)
   listsByDb.delete(db)
+  forgetSearchSnapshot(db)
   // A new generation: the counts of the old one are never read again and expire by themselves.
   await sharedCounts.get(db)?.incr(COUNT_GENERATION).catch(() => undefined)
 }
@@ -319,7 +324,16 @@ export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, 
   const offset = (page - 1) * pageSize
   // One text of the filter names its count and its kept matches.
   const filterKey = JSON.stringify(filter)
-  if (filter.keywords && searchTerms(filter.keywords).length) {
+  const terms = filter.keywords ? searchTerms(filter.keywords) : []
+  if (terms.length && filter.goodsIds === undefined && filter.onSaleAt === undefined) {
+    // The snapshot in memory answers the search's page and count (search-index.ts).
+    const generation = await countGeneration(db)
+    if (generation !== null) {
+      const { ids, total } = (await searchSnapshot(db, generation)).page(terms, filter, order, offset, pageSize)
+      return { rows: await goodsRowsByIds(db, ids), pages: pageCount(total, pageSize), total }
+    }
+  }
+  if (terms.length) {
     const matches = await searchMatches(db, filter, filterKey, order)
     const total = matches.length
     const ids: number[] = []

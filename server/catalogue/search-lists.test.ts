@@ -6,7 +6,7 @@ import { migrateToLatest } from '../db/migrate'
 import * as unigramMigration from '../db/migrations/017_search_unigrams'
 import { seedCatalogue } from '../db/seed/catalogue'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../test/postgres'
-import { forgetGoodsCounts, goodsConditions, goodsPage, orderGoods, whereAll, type GoodsOrder } from './goods-rows'
+import { forgetGoodsCounts, goodsConditions, goodsPage, orderGoods, whereAll, type GoodsFilter, type GoodsOrder } from './goods-rows'
 
 const NOW = 1_750_000_000
 const ORDERS: GoodsOrder[] = ['overall', 'popular', 'price', 'praise', 'newest']
@@ -34,15 +34,15 @@ describe('one-character search and kept search matches', () => {
     return [...rows].sort()
   }
   /** Every page of a list, read through goodsPage. */
-  async function allPages(keywords: string, order: GoodsOrder): Promise<number[]> {
-    const first = await goodsPage(db, { keywords }, order, 1)
+  async function allPages(keywords: string, order: GoodsOrder, filter: GoodsFilter = {}): Promise<number[]> {
+    const first = await goodsPage(db, { ...filter, keywords }, order, 1)
     const ids = first.rows.map(r => r.id)
-    for (let page = 2; page <= first.pages; page++) ids.push(...(await goodsPage(db, { keywords }, order, page)).rows.map(r => r.id))
+    for (let page = 2; page <= first.pages; page++) ids.push(...(await goodsPage(db, { ...filter, keywords }, order, page)).rows.map(r => r.id))
     return ids
   }
   /** The same list as one uncached query. */
-  async function fresh(keywords: string, order: GoodsOrder): Promise<number[]> {
-    return (await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), goodsConditions({ keywords }, dialectOf(db))), order).execute()).map(r => r.id)
+  async function fresh(keywords: string, order: GoodsOrder, filter: GoodsFilter = {}): Promise<number[]> {
+    return (await orderGoods(whereAll(db.selectFrom('goods').select('goods.id'), goodsConditions({ ...filter, keywords }, dialectOf(db))), order).execute()).map(r => r.id)
   }
 
   beforeAll(async () => {
@@ -84,12 +84,39 @@ describe('one-character search and kept search matches', () => {
     }
   })
 
-  it.each(['机', '监护', '分析仪', '仪 分'])('should page "%s" in every sort exactly as one fresh query lists it', async keywords => {
+  it.each(['机', '监护', '分析仪', '仪 分', '析 分析仪 仪', 'lh-'])('should page "%s" in every sort exactly as one fresh query lists it', async keywords => {
     await forgetGoodsCounts(db)
     for (const order of ORDERS) {
       const expected = await fresh(keywords, order)
       expect(expected.length).toBeGreaterThan(10)
       expect(await allPages(keywords, order)).toEqual(expected)
+    }
+  })
+
+  it('should page a search with the other filters of a list exactly as one fresh query lists it', async () => {
+    const goods = await db.selectFrom('goods').select(['category_id', 'brand_id', 'store_id', 'group_id']).where('goods_name', 'like', '%仪%').orderBy('id').executeTakeFirstOrThrow()
+    const filters: GoodsFilter[] = [
+      { categoryIds: [goods.category_id, goods.category_id + 1] }, { brandId: goods.brand_id }, { recommended: true },
+      { newOnly: true }, { hot: true }, { storeId: goods.store_id }, { storeId: goods.store_id, groupId: goods.group_id! },
+      { categoryIds: [] }, { recommended: true, storeId: goods.store_id },
+    ]
+    await forgetGoodsCounts(db)
+    for (const filter of filters) {
+      for (const order of ORDERS) {
+        for (const keywords of ['仪', '监护仪']) expect(await allPages(keywords, order, filter), JSON.stringify(filter)).toEqual(await fresh(keywords, order, filter))
+      }
+    }
+  })
+
+  it('should leave goods off the shelf out of a search', async () => {
+    const [shelved] = await fresh('仪', 'overall')
+    await db.updateTable('goods').set({ on_shelf: 0 }).where('id', '=', shelved).execute()
+    try {
+      await forgetGoodsCounts(db)
+      expect(await allPages('仪', 'overall')).toEqual(await fresh('仪', 'overall'))
+      expect(await allPages('仪', 'overall')).not.toContain(shelved)
+    } finally {
+      await db.updateTable('goods').set({ on_shelf: 1 }).where('id', '=', shelved).execute()
     }
   })
 

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseLink } from '../../../protocol/links'
 import { absolutiseUploads } from '../../catalogue/richtext'
+import { forgetGoodsCounts, goodsPage } from '../../catalogue/goods-rows'
 import { goodsNameMatches } from '../../catalogue/search'
 import { createTestDatabase, testDatabaseUrl, type TestDatabase } from '../../test/postgres'
 import { dialectOf, openDatabase, syncIdSequences, type DB } from '../database'
@@ -205,6 +206,7 @@ describe('goods name search', () => {
   // Under TEST_DATABASE_URL the same cases run on PostgreSQL (pg_trgm and the bigram table).
   let postgres: TestDatabase | null = null
 
+  const condition = (keywords: string) => goodsNameMatches(keywords, 'goods', dialectOf(db))
   const search = async (keywords: string) => {
     const found = async (plan: { fewMatches?: boolean }) => {
       const condition = goodsNameMatches(keywords, 'goods', dialectOf(db), plan)
@@ -215,6 +217,13 @@ describe('goods name search', () => {
     const ids = await found({})
     // PostgreSQL's plan for few matches finds the same goods.
     if (dialectOf(db) === 'postgres') expect(await found({ fewMatches: true })).toEqual(ids)
+    // So do the goods lists' searches in memory (search-index.ts), read anew.
+    if (condition(keywords)) {
+      await forgetGoodsCounts(db)
+      const listed = await goodsPage(db, { keywords }, 'overall', 1, 100_000)
+      expect(listed.rows.map(r => r.id).sort((a, b) => a - b)).toEqual(ids)
+      expect(listed.total).toBe(ids.length)
+    }
     return ids
   }
   /** What a plain scan over the names answers. */
@@ -229,9 +238,10 @@ describe('goods name search', () => {
     db = postgres ? openDatabase(postgres.url) : await freshDb(false)
     await seedCatalogue(db, { now: NOW, goodsCount: 400 })
     await syncIdSequences(db)
-    // Names with the characters that LIKE and FTS5 treat specially.
+    // Names with the characters that LIKE and FTS5 treat specially, and one with every 2-character
+    // window of "监护仪" apart but not the word.
     const { id: _id, ...template } = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
-    for (const goods_name of ['医用纱布 100%纯棉', '监护仪_导联线', '型号\\A "加强" 版', '口罩', 'Qz']) {
+    for (const goods_name of ['医用纱布 100%纯棉', '监护仪_导联线', '型号\\A "加强" 版', '口罩', 'Qz', '监护 护仪架']) {
       await db.insertInto('goods').values({ ...template, goods_name }).execute()
     }
     names = new Map((await db.selectFrom('goods').select(['id', 'goods_name']).execute()).map(g => [g.id, g.goods_name]))

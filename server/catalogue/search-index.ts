@@ -1,0 +1,437 @@
+// The goods lists' keyword search in memory: the names and list columns of every goods on the
+// shelf, their 1- and 2-character postings, and each sort's order, read from the database once
+// and then answering a search's page and count without a query.
+//
+// A term matches the goods whose name holds it, ASCII letters folded (as LIKE folds them, and as
+// search.ts folds them for its queries). A 1-character term is its posting, a 2-character one
+// likewise; a longer one is the goods that hold every 2-character window of it (the postings
+// intersected), each of which is then checked for the whole term. Several terms: every one must
+// match. Postings are sorted arrays of positions in the snapshot (goods in id order); a posting
+// held by many goods is also kept as a bitset, so that walking an order tests membership in it
+// directly.
+//
+// A page: either the order is walked from its start, testing each goods, until the page is full
+// (cheap when matches are common), or the matches' places in the order are sorted and the page
+// taken from them (cheap when they are few); whichever costs less by the match count. The count
+// is the number of matches (after the other filters, if any).
+//
+// Freshness is that of the kept matches it replaces (goods-rows.ts): a snapshot serves a minute
+// at most, and none is used again once the goods counts are forgotten (every instance's, through
+// the shared generation). A new one is read ahead of that minute's end, in chunks, while the
+// old one serves.
+import type { DB } from '../db/database'
+
+export type IndexOrder = 'overall' | 'popular' | 'price' | 'praise' | 'newest'
+const ORDERS: IndexOrder[] = ['overall', 'popular', 'price', 'praise', 'newest']
+
+/** The filters a snapshot answers besides keywords (the others go to the database). */
+export interface IndexFilter {
+  categoryIds?: number[]
+  brandId?: number
+  recommended?: boolean
+  newOnly?: boolean
+  hot?: boolean
+  storeId?: number
+  groupId?: number
+}
+
+interface OrderIndex {
+  /** positions of the goods in this order */
+  perm: Int32Array
+  /** each goods' place in `perm` */
+  rank: Int32Array
+}
+
+interface Matches {
+  docs: Int32Array
+  /** membership, for matches common enough to walk an order for */
+  bits: Uint32Array | null
+}
+
+/** Rows read per query while a snapshot is read (each a few milliseconds of SQLite's time). */
+const READ_CHUNK = 4000
+/** Postings held by more than one goods in this many keep a bitset too. */
+const BITSET_SHARE = 32
+/** Kept matches of longer terms and of several terms, by total positions held. */
+const KEPT_POSITIONS = 2_000_000
+const KEPT_ENTRIES = 20_000
+
+interface Row {
+  id: number
+  goods_name: string
+  category_id: number
+  brand_id: number
+  store_id: number
+  group_id: number | null
+  is_rec: number
+  is_new: number
+  is_hot: number
+  sort: number
+  sales: number
+  price_fen: number
+  good_comment_count: number
+  created_at: number
+}
+
+/** Folds ASCII letters, as SQLite's LIKE and lower() do. */
+export function foldAscii(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]/g, ch => ch.toLowerCase()) : text
+}
+
+const ASTRAL = /[\uD800-\uDFFF]/
+
+/** The characters of `text` (code points, as SQL counts them). */
+function characters(text: string): string[] {
+  return ASTRAL.test(text) ? Array.from(text) : text.split('')
+}
+
+const yieldTurn = () => new Promise<void>(done => setImmediate(done))
+
+function bitsOf(docs: Int32Array, n: number): Uint32Array {
+  const bits = new Uint32Array((n + 31) >>> 5)
+  for (let i = 0; i < docs.length; i++) bits[docs[i] >>> 5] |= 1 << (docs[i] & 31)
+  return bits
+}
+
+function has(bits: Uint32Array, doc: number): boolean {
+  return (bits[doc >>> 5] & (1 << (doc & 31))) !== 0
+}
+
+/** The positions in both sorted lists. */
+function intersect(a: Matches, b: Matches): Int32Array {
+  const [small, large] = a.docs.length <= b.docs.length ? [a, b] : [b, a]
+  const out = new Int32Array(small.docs.length)
+  let n = 0
+  if (large.bits) {
+    for (let i = 0; i < small.docs.length; i++) if (has(large.bits, small.docs[i])) out[n++] = small.docs[i]
+    return out.subarray(0, n)
+  }
+  const x = small.docs
+  const y = large.docs
+  if (y.length > x.length * 16) {
+    // Each of the few looked up in the many.
+    let from = 0
+    for (let i = 0; i < x.length; i++) {
+      let lo = from
+      let hi = y.length
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        if (y[mid] < x[i]) lo = mid + 1
+        else hi = mid
+      }
+      if (lo < y.length && y[lo] === x[i]) out[n++] = x[i]
+      from = lo
+    }
+    return out.subarray(0, n)
+  }
+  let j = 0
+  for (let i = 0; i < x.length && j < y.length; i++) {
+    while (j < y.length && y[j] < x[i]) j++
+    if (j < y.length && y[j] === x[i]) out[n++] = x[i]
+  }
+  return out.subarray(0, n)
+}
+
+const NONE: Matches = { docs: new Int32Array(0), bits: null }
+
+export class SearchSnapshot {
+  readonly size: number
+  private readonly ids: Float64Array
+  private readonly names: string[]
+  private readonly category: Float64Array
+  private readonly brand: Float64Array
+  private readonly store: Float64Array
+  private readonly group: Float64Array
+  private readonly flags: Uint8Array
+  private readonly orders: Record<IndexOrder, OrderIndex>
+  private readonly grams: Map<string, Matches>
+  private readonly kept = new Map<string, Matches>()
+  private keptPositions = 0
+  private scratch: Int32Array | null = null
+
+  private constructor(rows: Row[], grams: Map<string, Matches>, orders: Record<IndexOrder, OrderIndex>) {
+    const n = rows.length
+    this.size = n
+    this.ids = new Float64Array(n)
+    this.names = new Array<string>(n)
+    this.category = new Float64Array(n)
+    this.brand = new Float64Array(n)
+    this.store = new Float64Array(n)
+    this.group = new Float64Array(n)
+    this.flags = new Uint8Array(n)
+    rows.forEach((r, d) => {
+      this.ids[d] = r.id
+      this.names[d] = foldAscii(r.goods_name)
+      this.category[d] = r.category_id
+      this.brand[d] = r.brand_id
+      this.store[d] = r.store_id
+      // A goods in no group is in no group's list (NULL = x never holds).
+      this.group[d] = r.group_id ?? NaN
+      this.flags[d] = (r.is_rec === 1 ? 1 : 0) | (r.is_new === 1 ? 2 : 0) | (r.is_hot === 1 ? 4 : 0)
+    })
+    this.grams = grams
+    this.orders = orders
+  }
+
+  /** Reads every goods on the shelf, yielding to other work between chunks. */
+  static async read(db: DB): Promise<SearchSnapshot> {
+    const rows: Row[] = []
+    let after = Number.MIN_SAFE_INTEGER
+    for (;;) {
+      const chunk = await db.selectFrom('goods')
+        .select(['id', 'goods_name', 'category_id', 'brand_id', 'store_id', 'group_id', 'is_rec', 'is_new', 'is_hot',
+          'sort', 'sales', 'price_fen', 'good_comment_count', 'created_at'])
+        .where('on_shelf', '=', 1).where('id', '>', after).orderBy('id').limit(READ_CHUNK).execute() as Row[]
+      for (const row of chunk) rows.push(row)
+      if (chunk.length < READ_CHUNK) break
+      after = chunk[chunk.length - 1].id
+      await yieldTurn()
+    }
+    const n = rows.length
+    // Postings, built in goods order so that each comes out sorted.
+    const building = new Map<string, number[]>()
+    const add = (gram: string, doc: number) => {
+      const list = building.get(gram)
+      if (!list) building.set(gram, [doc])
+      else if (list[list.length - 1] !== doc) list.push(doc)
+    }
+    for (let d = 0; d < n; d++) {
+      const chars = characters(foldAscii(rows[d].goods_name))
+      for (let i = 0; i < chars.length; i++) {
+        add(chars[i], d)
+        if (i + 1 < chars.length) add(chars[i] + chars[i + 1], d)
+      }
+      if ((d & 4095) === 4095) await yieldTurn()
+    }
+    const grams = new Map<string, Matches>()
+    for (const [gram, list] of building) {
+      const docs = Int32Array.from(list)
+      grams.set(gram, { docs, bits: docs.length * BITSET_SHARE > n ? bitsOf(docs, n) : null })
+    }
+    building.clear()
+    await yieldTurn()
+    const orders = {} as Record<IndexOrder, OrderIndex>
+    for (const order of ORDERS) {
+      orders[order] = orderIndex(rows, order)
+      await yieldTurn()
+    }
+    return new SearchSnapshot(rows, grams, orders)
+  }
+
+  /** The goods matching every term (terms folded, none blank). */
+  private match(terms: string[]): Matches {
+    const unique = [...new Set(terms.map(foldAscii))].sort()
+    if (unique.length === 1 && characters(unique[0]).length <= 2) return this.grams.get(unique[0]) ?? NONE
+    const key = unique.join(' ')
+    const known = this.kept.get(key)
+    if (known) {
+      this.kept.delete(key)
+      this.kept.set(key, known)
+      return known
+    }
+    // The smallest postings first: the candidates shrink fastest.
+    const parts: Array<{ term: string; long: boolean; postings: Matches[] }> = unique.map(term => {
+      const chars = characters(term)
+      if (chars.length <= 2) return { term, long: false, postings: [this.grams.get(term) ?? NONE] }
+      const windows = new Set<string>()
+      for (let i = 0; i + 1 < chars.length; i++) windows.add(chars[i] + chars[i + 1])
+      return { term, long: true, postings: [...windows].map(w => this.grams.get(w) ?? NONE) }
+    })
+    const postings = parts.flatMap(p => p.postings).sort((a, b) => a.docs.length - b.docs.length)
+    let found: Matches = postings[0]
+    for (let i = 1; i < postings.length && found.docs.length; i++) found = { docs: intersect(found, postings[i]), bits: null }
+    // Every window of a term is in the name; whether the term itself is, the name says.
+    const long = parts.filter(p => p.long).map(p => p.term)
+    let docs = found.docs
+    if (long.length && docs.length) {
+      const checked = new Int32Array(docs.length)
+      let n = 0
+      for (let i = 0; i < docs.length; i++) {
+        const name = this.names[docs[i]]
+        if (long.every(t => name.includes(t))) checked[n++] = docs[i]
+      }
+      docs = checked.slice(0, n)
+    } else if (docs === postings[0].docs && found.bits) {
+      return found
+    } else {
+      docs = docs.slice()
+    }
+    const result: Matches = { docs, bits: docs.length * BITSET_SHARE > this.size ? bitsOf(docs, this.size) : null }
+    this.kept.set(key, result)
+    this.keptPositions += docs.length
+    for (const [oldest, entry] of this.kept) {
+      if (this.keptPositions <= KEPT_POSITIONS && this.kept.size <= KEPT_ENTRIES) break
+      if (oldest === key) continue
+      this.kept.delete(oldest)
+      this.keptPositions -= entry.docs.length
+    }
+    return result
+  }
+
+  private test(filter: IndexFilter): ((doc: number) => boolean) | null {
+    const tests: Array<(doc: number) => boolean> = []
+    if (filter.categoryIds) {
+      const ids = new Set(filter.categoryIds)
+      tests.push(d => ids.has(this.category[d]))
+    }
+    if (filter.brandId) tests.push(d => this.brand[d] === filter.brandId)
+    if (filter.recommended) tests.push(d => (this.flags[d] & 1) !== 0)
+    if (filter.newOnly) tests.push(d => (this.flags[d] & 2) !== 0)
+    if (filter.hot) tests.push(d => (this.flags[d] & 4) !== 0)
+    if (filter.storeId !== undefined) tests.push(d => this.store[d] === filter.storeId)
+    if (filter.groupId !== undefined) tests.push(d => this.group[d] === filter.groupId)
+    if (!tests.length) return null
+    if (tests.length === 1) return tests[0]
+    return d => tests.every(t => t(d))
+  }
+
+  /** The ids of one page (rows `offset` to `offset + limit`) of the goods matching `terms` in `order`, and their count. */
+  page(terms: string[], filter: IndexFilter, order: IndexOrder, offset: number, limit: number): { ids: number[]; total: number } {
+    const matches = this.match(terms)
+    const pass = this.test(filter)
+    let docs = matches.docs
+    let bits = matches.bits
+    if (pass) {
+      const kept = new Int32Array(docs.length)
+      let n = 0
+      for (let i = 0; i < docs.length; i++) if (pass(docs[i])) kept[n++] = docs[i]
+      docs = kept.subarray(0, n)
+      bits = null
+    }
+    const total = docs.length
+    const end = Math.min(total, offset + limit)
+    if (offset >= end) return { ids: [], total }
+    const { perm, rank } = this.orders[order]
+    const ids: number[] = []
+    const walk = (bits ? 0 : docs.length) + (end * this.size) / total
+    const select = docs.length * (2 + Math.log2(total))
+    if (walk < select) {
+      // Walk the order, testing membership.
+      let member: (doc: number) => boolean
+      if (bits) {
+        const b = bits
+        member = d => has(b, d)
+      } else {
+        // Marks in a scratch array, stamped with this call's number (its last slot); when the
+        // number wraps round to 0 the old marks are cleared.
+        const marks = this.scratch ??= new Int32Array(this.size + 1)
+        if (++marks[this.size] === 0) {
+          marks.fill(0)
+          marks[this.size] = 1
+        }
+        const stamp = marks[this.size]
+        for (let i = 0; i < docs.length; i++) marks[docs[i]] = stamp
+        member = d => marks[d] === stamp
+      }
+      let seen = 0
+      for (let i = 0; i < perm.length && seen < end; i++) {
+        const d = perm[i]
+        if (!member(d)) continue
+        if (seen >= offset) ids.push(this.ids[d])
+        seen++
+      }
+      return { ids, total }
+    }
+    const places = new Int32Array(docs.length)
+    for (let i = 0; i < docs.length; i++) places[i] = rank[docs[i]]
+    places.sort()
+    for (let i = offset; i < end; i++) ids.push(this.ids[perm[places[i]]])
+    return { ids, total }
+  }
+}
+
+/** An order's permutation: by its column, ties by id (positions are in id order). */
+function orderIndex(rows: Row[], order: IndexOrder): OrderIndex {
+  const n = rows.length
+  const column: (r: Row) => number = {
+    overall: (r: Row) => r.sort, popular: (r: Row) => r.sales, price: (r: Row) => r.price_fen,
+    praise: (r: Row) => r.good_comment_count, newest: (r: Row) => r.created_at,
+  }[order]
+  const descending = order !== 'overall' && order !== 'price'
+  const values = new Float64Array(n)
+  let low = Infinity
+  let high = -Infinity
+  for (let d = 0; d < n; d++) {
+    const v = Number(column(rows[d]))
+    values[d] = descending ? -v : v
+    if (values[d] < low) low = values[d]
+    if (values[d] > high) high = values[d]
+  }
+  const perm = new Int32Array(n)
+  const bits = Math.ceil(Math.log2(n + 1))
+  const span = n ? high - low : 0
+  if (n && Number.isInteger(span) && values.every(Number.isInteger) && span < 2 ** (52 - bits)) {
+    // Value and position packed into one number, sorted natively (descending orders break ties
+    // by id descending: the position counted from the end).
+    const keys = new Float64Array(n)
+    const scale = 2 ** bits
+    for (let d = 0; d < n; d++) keys[d] = (values[d] - low) * scale + (descending ? n - 1 - d : d)
+    keys.sort()
+    for (let i = 0; i < n; i++) {
+      const p = keys[i] % scale
+      perm[i] = descending ? n - 1 - p : p
+    }
+  } else {
+    const order = Array.from({ length: n }, (_, d) => d)
+    order.sort((a, b) => values[a] - values[b] || (descending ? b - a : a - b))
+    perm.set(order)
+  }
+  const rank = new Int32Array(n)
+  for (let i = 0; i < n; i++) rank[perm[i]] = i
+  return { perm, rank }
+}
+
+/** Snapshots serve this long at most (the kept matches' minute), and are read again before it ends. */
+const SNAPSHOT_MS = 60_000
+const RENEW_MS = 45_000
+
+interface Held {
+  snapshot: SearchSnapshot | null
+  generation: string
+  readAt: number
+  reading: Promise<SearchSnapshot> | null
+  readingGeneration: string
+}
+const heldByDb = new WeakMap<DB, Held>()
+
+/**
+ * The snapshot of `db` for the shared `generation` ('' without Redis): the one held while it is
+ * less than a minute old and of this generation, else a new one (one read for all who ask).
+ */
+export async function searchSnapshot(db: DB, generation: string): Promise<SearchSnapshot> {
+  let held = heldByDb.get(db)
+  if (!held) heldByDb.set(db, held = { snapshot: null, generation: '', readAt: 0, reading: null, readingGeneration: '' })
+  const state = held
+  const age = Date.now() - state.readAt
+  const current = state.snapshot && state.generation === generation ? state.snapshot : null
+  const renew = () => {
+    if (state.reading && state.readingGeneration === generation) return state.reading
+    const started = Date.now()
+    const reading = SearchSnapshot.read(db)
+    state.reading = reading
+    state.readingGeneration = generation
+    reading.then(snapshot => {
+      if (heldByDb.get(db) !== state || state.reading !== reading) return
+      Object.assign(state, { snapshot, generation, readAt: started, reading: null })
+    }, () => {
+      if (state.reading === reading) state.reading = null
+    })
+    return reading
+  }
+  if (current && age < SNAPSHOT_MS) {
+    if (age >= RENEW_MS) void renew().catch(() => undefined)
+    return current
+  }
+  return renew()
+}
+
+/** Drops the snapshot of `db`: the next search reads a new one. */
+export function forgetSearchSnapshot(db: DB): void {
+  heldByDb.delete(db)
+}
+
+/** Starts reading the snapshot of `db` (at start, so that the first search finds it read). */
+export function prepareSearchSnapshot(db: DB, generation: string): void {
+  searchSnapshot(db, generation).catch(() => undefined)
+}
+

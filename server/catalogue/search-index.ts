@@ -48,8 +48,8 @@ interface Matches {
   bits: Uint32Array | null
 }
 
-/** Rows read per query while a snapshot is read (each a few milliseconds of SQLite's time). */
-const READ_CHUNK = 4000
+/** Rows read per query while a snapshot is read (about a millisecond of SQLite's time). */
+const READ_CHUNK = 1000
 /** Postings held by more than one goods in this many keep a bitset too. */
 const BITSET_SHARE = 32
 /** Kept matches of longer terms and of several terms, by total positions held. */
@@ -85,7 +85,20 @@ function characters(text: string): string[] {
   return ASTRAL.test(text) ? Array.from(text) : text.split('')
 }
 
-const yieldTurn = () => new Promise<void>(done => setImmediate(done))
+/** Reading a snapshot gives other work a turn whenever it has run this long. */
+const TURN_MS = 3
+
+/** A pause(): yields to other work once TURN_MS have passed since the last turn it gave. */
+function turns(): () => Promise<void> | null {
+  let since = performance.now()
+  return () => {
+    if (performance.now() - since < TURN_MS) return null
+    return new Promise<void>(done => setImmediate(() => {
+      since = performance.now()
+      done()
+    }))
+  }
+}
 
 function bitsOf(docs: Int32Array, n: number): Uint32Array {
   const bits = new Uint32Array((n + 31) >>> 5)
@@ -134,6 +147,121 @@ function intersect(a: Matches, b: Matches): Int32Array {
 
 const NONE: Matches = { docs: new Int32Array(0), bits: null }
 
+/** The columns of the goods on the shelf, in id order, as read. */
+interface Columns {
+  n: number
+  ids: Float64Array
+  names: string[]
+  category: Float64Array
+  brand: Float64Array
+  store: Float64Array
+  group: Float64Array
+  flags: Uint8Array
+  /** the sort columns, by order */
+  keys: Record<IndexOrder, Float64Array>
+}
+
+const SORT_COLUMN: Record<IndexOrder, keyof Row> = {
+  overall: 'sort', popular: 'sales', price: 'price_fen', praise: 'good_comment_count', newest: 'created_at',
+}
+
+/** A typed array of `length` holding the start of `from`. */
+function grown<T extends Float64Array | Uint8Array>(from: T, length: number): T {
+  const to = new (from.constructor as new (n: number) => T)(length)
+  to.set(from)
+  return to
+}
+
+/** Reads the shelved goods' columns a chunk at a time (each chunk's rows die young). */
+async function readColumns(db: DB, pause: () => Promise<void> | null): Promise<Columns> {
+  let capacity = 1024
+  const c: Columns = {
+    n: 0, ids: new Float64Array(capacity), names: [], category: new Float64Array(capacity), brand: new Float64Array(capacity),
+    store: new Float64Array(capacity), group: new Float64Array(capacity), flags: new Uint8Array(capacity),
+    keys: Object.fromEntries(ORDERS.map(o => [o, new Float64Array(capacity)])) as Record<IndexOrder, Float64Array>,
+  }
+  let after = Number.MIN_SAFE_INTEGER
+  for (;;) {
+    const chunk = await db.selectFrom('goods')
+      .select(['id', 'goods_name', 'category_id', 'brand_id', 'store_id', 'group_id', 'is_rec', 'is_new', 'is_hot',
+        'sort', 'sales', 'price_fen', 'good_comment_count', 'created_at'])
+      .where('on_shelf', '=', 1).where('id', '>', after).orderBy('id').limit(READ_CHUNK).execute() as Row[]
+    if (c.n + chunk.length > capacity) {
+      capacity = Math.max(capacity * 2, c.n + chunk.length)
+      for (const name of ['ids', 'category', 'brand', 'store', 'group', 'flags'] as const) c[name] = grown(c[name] as Float64Array, capacity)
+      for (const order of ORDERS) c.keys[order] = grown(c.keys[order], capacity)
+    }
+    for (const r of chunk) {
+      const d = c.n++
+      c.ids[d] = r.id
+      c.names.push(foldAscii(r.goods_name))
+      c.category[d] = r.category_id
+      c.brand[d] = r.brand_id
+      c.store[d] = r.store_id
+      // A goods in no group is in no group's list (NULL = x never holds).
+      c.group[d] = r.group_id ?? NaN
+      c.flags[d] = (r.is_rec === 1 ? 1 : 0) | (r.is_new === 1 ? 2 : 0) | (r.is_hot === 1 ? 4 : 0)
+      for (const order of ORDERS) c.keys[order][d] = Number(r[SORT_COLUMN[order]])
+    }
+    if (chunk.length < READ_CHUNK) break
+    after = chunk[chunk.length - 1].id
+    await pause()
+  }
+  return c
+}
+
+interface GramEntry { count: number; last: number; docs: Int32Array | null }
+
+/**
+ * The 1- and 2-character postings of the names: counted in one pass, then filled into arrays of
+ * their exact size in a second (growing lists of them all would leave as much again to collect).
+ */
+async function readPostings(names: string[], pause: () => Promise<void> | null): Promise<Map<string, Matches>> {
+  const n = names.length
+  const entries = new Map<string, GramEntry>()
+  const visit = (each: (gram: string, doc: number) => void) => async () => {
+    for (let d = 0; d < n; d++) {
+      const name = names[d]
+      if (ASTRAL.test(name)) {
+        const chars = Array.from(name)
+        for (let i = 0; i < chars.length; i++) {
+          each(chars[i], d)
+          if (i + 1 < chars.length) each(chars[i] + chars[i + 1], d)
+        }
+      } else {
+        for (let i = 0; i < name.length; i++) {
+          each(name[i], d)
+          if (i + 1 < name.length) each(name.slice(i, i + 2), d)
+        }
+      }
+      if ((d & 255) === 255) await pause()
+    }
+  }
+  await visit((gram, doc) => {
+    const entry = entries.get(gram)
+    if (!entry) entries.set(gram, { count: 1, last: doc, docs: null })
+    else if (entry.last !== doc) {
+      entry.count++
+      entry.last = doc
+    }
+  })()
+  for (const entry of entries.values()) {
+    entry.docs = new Int32Array(entry.count)
+    entry.count = 0
+    entry.last = -1
+  }
+  await visit((gram, doc) => {
+    const entry = entries.get(gram)!
+    if (entry.last !== doc) {
+      entry.docs![entry.count++] = doc
+      entry.last = doc
+    }
+  })()
+  const grams = new Map<string, Matches>()
+  for (const [gram, { docs }] of entries) grams.set(gram, { docs: docs!, bits: docs!.length * BITSET_SHARE > n ? bitsOf(docs!, n) : null })
+  return grams
+}
+
 export class SearchSnapshot {
   readonly size: number
   private readonly ids: Float64Array
@@ -143,79 +271,33 @@ export class SearchSnapshot {
   private readonly store: Float64Array
   private readonly group: Float64Array
   private readonly flags: Uint8Array
-  private readonly orders: Record<IndexOrder, OrderIndex>
-  private readonly grams: Map<string, Matches>
   private readonly kept = new Map<string, Matches>()
   private keptPositions = 0
   private scratch: Int32Array | null = null
 
-  private constructor(rows: Row[], grams: Map<string, Matches>, orders: Record<IndexOrder, OrderIndex>) {
-    const n = rows.length
-    this.size = n
-    this.ids = new Float64Array(n)
-    this.names = new Array<string>(n)
-    this.category = new Float64Array(n)
-    this.brand = new Float64Array(n)
-    this.store = new Float64Array(n)
-    this.group = new Float64Array(n)
-    this.flags = new Uint8Array(n)
-    rows.forEach((r, d) => {
-      this.ids[d] = r.id
-      this.names[d] = foldAscii(r.goods_name)
-      this.category[d] = r.category_id
-      this.brand[d] = r.brand_id
-      this.store[d] = r.store_id
-      // A goods in no group is in no group's list (NULL = x never holds).
-      this.group[d] = r.group_id ?? NaN
-      this.flags[d] = (r.is_rec === 1 ? 1 : 0) | (r.is_new === 1 ? 2 : 0) | (r.is_hot === 1 ? 4 : 0)
-    })
-    this.grams = grams
-    this.orders = orders
+  private constructor(c: Columns, private readonly grams: Map<string, Matches>, private readonly orders: Record<IndexOrder, OrderIndex>) {
+    this.size = c.n
+    this.ids = c.ids.subarray(0, c.n)
+    this.names = c.names
+    this.category = c.category
+    this.brand = c.brand
+    this.store = c.store
+    this.group = c.group
+    this.flags = c.flags
   }
 
-  /** Reads every goods on the shelf, yielding to other work between chunks. */
+  /** Reads every goods on the shelf, giving other work its turns meanwhile. */
   static async read(db: DB): Promise<SearchSnapshot> {
-    const rows: Row[] = []
-    let after = Number.MIN_SAFE_INTEGER
-    for (;;) {
-      const chunk = await db.selectFrom('goods')
-        .select(['id', 'goods_name', 'category_id', 'brand_id', 'store_id', 'group_id', 'is_rec', 'is_new', 'is_hot',
-          'sort', 'sales', 'price_fen', 'good_comment_count', 'created_at'])
-        .where('on_shelf', '=', 1).where('id', '>', after).orderBy('id').limit(READ_CHUNK).execute() as Row[]
-      for (const row of chunk) rows.push(row)
-      if (chunk.length < READ_CHUNK) break
-      after = chunk[chunk.length - 1].id
-      await yieldTurn()
-    }
-    const n = rows.length
-    // Postings, built in goods order so that each comes out sorted.
-    const building = new Map<string, number[]>()
-    const add = (gram: string, doc: number) => {
-      const list = building.get(gram)
-      if (!list) building.set(gram, [doc])
-      else if (list[list.length - 1] !== doc) list.push(doc)
-    }
-    for (let d = 0; d < n; d++) {
-      const chars = characters(foldAscii(rows[d].goods_name))
-      for (let i = 0; i < chars.length; i++) {
-        add(chars[i], d)
-        if (i + 1 < chars.length) add(chars[i] + chars[i + 1], d)
-      }
-      if ((d & 4095) === 4095) await yieldTurn()
-    }
-    const grams = new Map<string, Matches>()
-    for (const [gram, list] of building) {
-      const docs = Int32Array.from(list)
-      grams.set(gram, { docs, bits: docs.length * BITSET_SHARE > n ? bitsOf(docs, n) : null })
-    }
-    building.clear()
-    await yieldTurn()
+    const pause = turns()
+    const columns = await readColumns(db, pause)
+    const grams = await readPostings(columns.names, pause)
     const orders = {} as Record<IndexOrder, OrderIndex>
     for (const order of ORDERS) {
-      orders[order] = orderIndex(rows, order)
-      await yieldTurn()
+      await pause()
+      orders[order] = orderIndex(columns.keys[order].subarray(0, columns.n), order)
     }
-    return new SearchSnapshot(rows, grams, orders)
+    await pause()
+    return new SearchSnapshot(columns, grams, orders)
   }
 
   /** The goods matching every term (terms folded, none blank). */
@@ -340,20 +422,14 @@ export class SearchSnapshot {
   }
 }
 
-/** An order's permutation: by its column, ties by id (positions are in id order). */
-function orderIndex(rows: Row[], order: IndexOrder): OrderIndex {
-  const n = rows.length
-  const column: (r: Row) => number = {
-    overall: (r: Row) => r.sort, popular: (r: Row) => r.sales, price: (r: Row) => r.price_fen,
-    praise: (r: Row) => r.good_comment_count, newest: (r: Row) => r.created_at,
-  }[order]
+/** An order's permutation: by its column (`column`, one value a goods), ties by id (positions are in id order). */
+function orderIndex(column: Float64Array, order: IndexOrder): OrderIndex {
+  const n = column.length
   const descending = order !== 'overall' && order !== 'price'
-  const values = new Float64Array(n)
+  const values = descending ? column.map(v => -v) : column
   let low = Infinity
   let high = -Infinity
   for (let d = 0; d < n; d++) {
-    const v = Number(column(rows[d]))
-    values[d] = descending ? -v : v
     if (values[d] < low) low = values[d]
     if (values[d] > high) high = values[d]
   }

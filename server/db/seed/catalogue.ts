@@ -6,6 +6,7 @@ import { screenLink } from '../../../protocol/links'
 import {
   BRANDS, CATEGORY_TREE, DISCOUNTS, SERVICES, STORES, type CategoryDef, type SkuPropertyDef, type SubCategoryDef,
 } from './catalogue-data'
+import { PLAIN_NAMES, goodsWords } from './goods-words'
 import { DESCRIPTION_PICTURES, GOODS_VARIANTS, VIEW_LABELS, demoPictures } from './images'
 import { makeRandom, type Random } from './random'
 
@@ -247,8 +248,13 @@ async function seed(db: Kysely<Database>, options: SeedCatalogueOptions): Promis
     const tradeIndex = store.trades.indexOf(cat.slug)
     const groupId = groupIds[storeIndex][tradeIndex % groupIds[storeIndex].length]
     const isSupply = Boolean(product.packs)
-    const model = product.packs ? random.pick(product.packs) : modelCode(random, brand.code)
-    const name = isSupply ? `${brand.name}${product.name} ${model}` : `${product.name} ${model}`
+    const demoModel = product.packs ? random.pick(product.packs) : modelCode(random, brand.code)
+    // Past the demo's own goods, names take a maker, a feature, a size and a model code of their own (goods-words.ts).
+    const words = i >= PLAIN_NAMES ? goodsWords(i) : null
+    const model = words && !isSupply ? words.model : demoModel
+    const name = words
+      ? [words.maker, `${words.feature}${isSupply ? brand.name : ''}${product.name}`, model, words.size].filter(Boolean).join(' ')
+      : isSupply ? `${brand.name}${product.name} ${model}` : `${product.name} ${model}`
     const skuProps = product.skuProps ?? sub.skuProps
 
     const priceYuan = product.min * Math.pow(product.max / product.min, random.next())

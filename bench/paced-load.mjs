@@ -7,16 +7,19 @@
 // about a millisecond, which showed in every p99 it measured, a bare Fastify's as much as the
 // app's. Short collections keep the generator out of the figures it prints.
 //
-// Asked over IPC with { url, method, headers, body, rate, seconds }, any number of times; answers
+// Asked over IPC with { url, method, headers, body, rate, seconds } or, for requests that vary,
+// { url, pool: [{ path, body, headers }], rate, seconds } (POSTs drawn from the pool in turn), any
+// number of times; answers
 // { rate, p50, p99 } (milliseconds) or { error }. Before its first answer it sends the same load
 // for a second untimed: a fresh process runs its HTTP client in the interpreter at first, which
 // showed as a p99 several times the warm one.
 import { Agent, request as httpRequest } from 'node:http'
 
-function paced({ url, method, headers: given = {}, body = '', rate, seconds }) {
+function paced({ url, method = 'POST', headers: given = {}, body: one = '', pool: givenPool, rate, seconds }) {
   const target = new URL(url)
   const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  const headers = { ...given, 'content-length': String(Buffer.byteLength(body)) }
+  const pool = (givenPool ?? [{ path: target.pathname, body: one, headers: given }])
+    .map(({ path, body, headers }) => ({ path, body, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }))
   // Preallocated, so that timing a reply allocates nothing more.
   const times = new Float64Array(Math.ceil(rate * seconds) + 16)
   let timed = 0
@@ -36,8 +39,8 @@ function paced({ url, method, headers: given = {}, body = '', rate, seconds }) {
     const settle = () => { if (++answered === sent && performance.now() >= stop) done() }
     const send = () => {
       const at = performance.now()
-      sent++
-      const request = httpRequest({ host: target.hostname, port: target.port, path: target.pathname, method, headers, agent }, reply => {
+      const { path, body, headers } = pool[sent++ % pool.length]
+      const request = httpRequest({ host: target.hostname, port: target.port, path, method, headers, agent }, reply => {
         reply.resume()
         reply.on('end', () => {
           if (reply.statusCode === 200 && timed < times.length) times[timed++] = performance.now() - at

@@ -1,17 +1,21 @@
 // npx tsx bench/server-speed.ts: what one call of the phone's hot paths costs on SQLite, as ratios
-// against a bare Fastify JSON POST route measured in the same run. Every server runs in a process
-// of its own (forked from here, the load generator), so that autocannon does not share its event
-// loop.
+// against a bare Fastify JSON POST route measured in the same run, as a client sees them: every
+// server runs in a process of its own (forked from here), and so does the load (bench/load.mjs,
+// autocannon over CONNECTIONS keep-alive connections; bench/paced-load.mjs for steady loads).
 //
 //   - the signed /Public/getTime (signature check, session lookup, envelope);
-//   - the signed /Goods/index on 100 000 goods (BENCH_GOODS) with a keyword of 1, 2 and 3
-//     characters at every sort: the maximum rate, then p50 / p99 under a steady load of half that
-//     rate (each request sent when it is due, by bench/paced-load.mjs; the middle of three runs);
-//   - the same searches on 10 000 goods, and the 100k / 10k ratio (flat search cost ≈ 1);
+//   - the signed /Goods/index on 100 000 goods (BENCH_GOODS): the commonest words (1, 2 and 3
+//     characters) at every sort; then keywords that vary with every request, drawn from the
+//     catalogue's own words with a sort and a page (1–3) each: 2–3 character words (thousands of
+//     them), 1-character ones; for each the maximum rate with its p99, then p50 / p99 under a
+//     steady load of half that rate (each request sent when it is due; the middle of
+//     BENCH_STEADY_RUNS runs);
+//   - a word never searched before, one request at a time (p50 / p99 / max);
+//   - the same fixed-word searches on 10 000 goods, and the 100k / 10k ratio (flat search cost ≈ 1);
 //   - the server's peak resident memory while 16 members log in at once (production cost).
 //
-// BENCH_SECONDS (default 4) per maximum-rate case and per steady run (BENCH_STEADY_RUNS, 3). BENCH_CASES
-// picks parts: any of time,search,login,flat (default all). The app server runs with npm start's
+// BENCH_SECONDS (default 4) per maximum-rate case and per steady run (BENCH_STEADY_RUNS, 5). BENCH_CASES
+// picks parts: any of time,search,varied,cold,login,flat (default all). The app server runs with npm start's
 // Node options (the floor's bare route too); BENCH_SERVER_FLAGS replaces them ("" for V8's defaults).
 // The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
 // stale) and in plain Node, with the log level production defaults to.
@@ -20,19 +24,22 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
 import { getSign } from '../protocol/sign'
 import { buildServer, startOptions } from '../scripts/build-server.mjs'
+import { CATEGORY_TREE } from '../server/db/seed/catalogue-data'
+import { FEATURES } from '../server/db/seed/goods-words'
+import { makeRandom } from '../server/db/seed/random'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
-const CONNECTIONS = 10
+const CONNECTIONS = 32
 const GOODS = Number(process.env.BENCH_GOODS ?? 100_000)
 const SMALL = Math.round(GOODS / 10)
 const LOGINS = 16
 const LOGIN_PASSWORD = 'bench-pass-1'
 const API_KEY = 'lanhe-dev'
-const CASES = new Set((process.env.BENCH_CASES ?? 'time,search,login,flat').split(','))
+const CASES = new Set((process.env.BENCH_CASES ?? 'time,search,varied,cold,login,flat').split(','))
 
 type Headers = Record<string, string>
 type Reply = { status: number; pages?: number; token?: string; prompt?: string }
@@ -93,39 +100,42 @@ async function check(url: string, path: string, options: ReturnType<typeof signe
   return reply
 }
 
-interface Rate { rate: number; p50: number; p99: number }
+interface Rate { rate: number; p50: number; p99: number; max?: number }
 /** Steady rates above this are beyond what one generator process sends on time (a paced 19,000/s queued up): no latencies for them. */
 const PACE_LIMIT = 10_000
 
-/** The maximum rate over CONNECTIONS connections, each sending its next request once answered. */
-async function load(url: string, options: Partial<autocannon.Options>): Promise<Rate> {
-  // Latencies as measured per response (fractions of a millisecond), not autocannon's whole-millisecond histogram.
-  const times: number[] = []
-  const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options }) as
-    unknown as autocannon.Instance & PromiseLike<autocannon.Result>
-  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => { times.push(ms) })
-  const result = await instance
-  if (result.errors || result.non2xx || result.timeouts) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
-  times.sort((a, b) => a - b)
-  const at = (share: number) => times[Math.min(times.length - 1, Math.floor(share * times.length))] ?? 0
-  return { rate: result.requests.average, p50: at(0.5), p99: at(0.99) }
+/** A request of a pool: the load generators send POSTs drawn from one in turn. */
+interface PoolRequest { path: string; body: string; headers: Headers }
+
+/** The maximum-rate generator (bench/load.mjs), one process for the whole run, kept warm. */
+let generator: ChildProcess | null = null
+
+function ask<T>(child: ChildProcess, job: object): Promise<T> {
+  return new Promise<T>((done, fail) => {
+    const exited = (code: number | null) => fail(new Error(`the load generator exited with ${code}`))
+    child.once('exit', exited)
+    child.once('message', message => {
+      child.off('exit', exited)
+      const answer = message as T & { error?: string }
+      if (answer.error) fail(new Error(answer.error))
+      else done(answer)
+    })
+    child.send(job)
+  })
 }
 
-type SteadyOptions = { method: string; body?: string; headers?: Record<string, string> }
+function loadGenerator(): ChildProcess {
+  return generator ??= fork(join(root, 'bench/load.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+}
+
+/** The maximum rate over CONNECTIONS connections, each sending its next request once answered; p50 / p99 / max of that load. */
+async function load(url: string, pool: PoolRequest[]): Promise<Rate> {
+  return ask<Rate>(loadGenerator(), { mode: 'max', url, connections: CONNECTIONS, seconds: SECONDS, pool })
+}
 
 /** Latencies under a steady `rate` a second, measured by bench/paced-load.mjs (a process of its own, kept warm). */
-async function paced(generator: ChildProcess, url: string, options: SteadyOptions, rate: number): Promise<Rate> {
-  const answer = await new Promise<Rate & { error?: string }>((done, fail) => {
-    const exited = (code: number | null) => fail(new Error(`the load generator exited with ${code}`))
-    generator.once('exit', exited)
-    generator.once('message', message => {
-      generator.off('exit', exited)
-      done(message as Rate & { error?: string })
-    })
-    generator.send({ url, method: options.method, headers: options.headers ?? {}, body: options.body ?? '', rate, seconds: SECONDS })
-  })
-  if (answer.error) throw new Error(answer.error)
-  return answer
+async function paced(child: ChildProcess, url: string, pool: PoolRequest[], rate: number): Promise<Rate> {
+  return ask<Rate>(child, { url, pool, rate, seconds: SECONDS })
 }
 
 /**
@@ -138,25 +148,27 @@ const STEADY_RUNS = Number(process.env.BENCH_STEADY_RUNS ?? 5)
 interface Steady extends Rate { low: number; high: number }
 
 /** The middle of STEADY_RUNS steady runs at `rate`, by p99 / p50, and the lowest and highest ratio. */
-async function steady(url: string, options: SteadyOptions, rate: number): Promise<Steady> {
-  const generator = fork(join(root, 'bench/paced-load.mjs'), [], { execArgv: ['--max-semi-space-size=1'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+async function steady(url: string, pool: PoolRequest[], rate: number): Promise<Steady> {
+  const pacer = fork(join(root, 'bench/paced-load.mjs'), [], { execArgv: ['--max-semi-space-size=1'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const runs: Rate[] = []
   try {
-    for (let run = 0; run < STEADY_RUNS; run++) runs.push(await paced(generator, url, options, rate))
+    for (let run = 0; run < STEADY_RUNS; run++) runs.push(await paced(pacer, url, pool, rate))
   } finally {
-    generator.kill()
+    pacer.kill()
   }
   const ratio = (r: Rate) => r.p99 / r.p50
   runs.sort((a, b) => ratio(a) - ratio(b))
   return { ...runs[Math.floor(runs.length / 2)], low: ratio(runs[0]), high: ratio(runs[runs.length - 1]) }
 }
 
+/** A case's figures: the maximum rate and its p99, and the latencies at a steady half of that rate. */
+interface Measured { max: Rate; steady: Steady | null }
+
 /** The maximum rate, then the latencies at a steady half of it. */
-async function measure(url: string, options: Partial<autocannon.Options>, latencies = true): Promise<Rate | Steady> {
-  const max = await load(url, options)
-  if (!latencies || max.rate / 2 > PACE_LIMIT) return { rate: max.rate, p50: NaN, p99: NaN }
-  const half = await steady(url, options as SteadyOptions, Math.max(1, Math.floor(max.rate / 2)))
-  return { ...half, rate: max.rate }
+async function measure(url: string, pool: PoolRequest[], latencies = true): Promise<Measured> {
+  const max = await load(url, pool)
+  if (!latencies || max.rate / 2 > PACE_LIMIT) return { max, steady: null }
+  return { max, steady: await steady(url, pool, Math.max(1, Math.floor(max.rate / 2))) }
 }
 
 function pad(text: string, columns: number): string {
@@ -166,6 +178,10 @@ function pad(text: string, columns: number): string {
 
 const KEYWORDS = [['机', '1 character'], ['监护', '2 characters'], ['监护仪', '3 characters']] as const
 const SORTS = ['综合', '热度', '价格', '好评']
+/** Requests in a varied case's pool (drawn at random from its words, sorts and pages 1–3). */
+const POOL = 20_000
+/** Words searched for the first time, one after another. */
+const COLD_WORDS = 2000
 
 /** Seeds a database file with `goods` goods and LOGINS members whose password costs what production's does. */
 async function seed(file: string, goods: number, members: boolean): Promise<void> {
@@ -175,60 +191,144 @@ async function seed(file: string, goods: number, members: boolean): Promise<void
   await new Promise<void>((done, fail) => child.once('exit', code => code === 0 ? done() : fail(new Error(`seeding exited with ${code}`))))
 }
 
-/** Every search case on `server`: maximum rates, and the steady latencies unless `latencies` is false. */
-async function searches(server: Server, latencies = true): Promise<Map<string, Rate | Steady>> {
-  const rates = new Map<string, Rate | Steady>()
+function searchRequest(url: string, keywords: string, type: number, page: number): PoolRequest {
+  const params = { p: String(page), type: String(type), category_id: '0', keywords, brandid: '0', rec: '0' }
+  const { body, headers } = signedPost(url, '/Goods/index', params)
+  return { path: '/Goods/index', body, headers }
+}
+
+const CJK = /^[\u4e00-\u9fff]+$/u
+
+/**
+ * The catalogue's words, as members would type them: the 2–3 character words of its product names
+ * and features (`common`) and the 2–3 character words of its goods names (`named`: makers, most of
+ * them rare), each held by some goods; its characters; and words of 3–4 characters from its names
+ * that no other list has, for the first searches.
+ */
+function catalogueWords(file: string): { common: string[]; named: string[]; single: string[]; cold: string[] } {
+  const sqlite = new SQLite(file, { readonly: true })
+  const names = (sqlite.prepare('SELECT goods_name FROM goods WHERE on_shelf = 1').all() as Array<{ goods_name: string }>).map(r => r.goods_name)
+  sqlite.close()
+  const windows = (text: string, length: number) => Array.from({ length: Math.max(0, text.length - length + 1) }, (_, i) => text.slice(i, i + length))
+  const held = new Set<string>()
+  const named = new Set<string>()
+  const single = new Set<string>()
+  const long = new Set<string>()
+  for (const name of names) {
+    for (const token of name.split(' ')) {
+      if (token.length >= 2 && token.length <= 3 && CJK.test(token)) named.add(token)
+      for (const ch of token) if (CJK.test(ch)) single.add(ch)
+      for (const length of [2, 3, 4]) {
+        for (const w of windows(token, length)) {
+          if (!CJK.test(w)) continue
+          if (length < 4) held.add(w)
+          if (length > 2) long.add(w)
+        }
+      }
+    }
+  }
+  const common = new Set<string>()
+  const products = CATEGORY_TREE.flatMap(c => c.subs.flatMap(sub => [sub.name, ...sub.products.map(p => p.name)]))
+  for (const text of [...products, ...FEATURES]) {
+    for (const length of [2, 3]) for (const w of windows(text, length)) if (CJK.test(w) && held.has(w)) common.add(w)
+  }
+  for (const w of common) named.delete(w)
+  const random = makeRandom(30)
+  const shuffled = <T>(list: T[]) => {
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = Math.floor(random.next() * (i + 1));
+      [list[i], list[j]] = [list[j], list[i]]
+    }
+    return list
+  }
+  const cold = shuffled([...long].filter(w => !common.has(w) && !named.has(w))).slice(0, COLD_WORDS)
+  return { common: [...common], named: [...named], single: [...single], cold }
+}
+
+/** A pool of searches for words drawn at random from `lists` (a list, then a word of it), each with a sort and a page (1–3). */
+function variedPool(url: string, lists: string[][], seed: number): PoolRequest[] {
+  const random = makeRandom(seed)
+  return Array.from({ length: POOL }, () => searchRequest(url, random.pick(random.pick(lists)), random.int(0, SORTS.length - 1), random.int(1, 3)))
+}
+
+/** Every fixed-word search case on `server`: maximum rates, and the steady latencies unless `latencies` is false. */
+async function searches(server: Server, latencies = true): Promise<Map<string, Measured>> {
+  const rates = new Map<string, Measured>()
   for (const [keyword] of KEYWORDS) {
     for (let type = 0; type < SORTS.length; type++) {
-      const params = { p: '1', type: String(type), category_id: '0', keywords: keyword, brandid: '0', rec: '0' }
-      const options = signedPost(server.url, '/Goods/index', params)
-      await check(server.url, '/Goods/index', options)
-      rates.set(`${keyword}|${type}`, await measure(server.url + '/Goods/index', options, latencies))
+      const request = searchRequest(server.url, keyword, type, 1)
+      await check(server.url, '/Goods/index', { method: 'POST', ...request })
+      rates.set(`${keyword}|${type}`, await measure(server.url, [request], latencies))
     }
   }
   return rates
 }
 
+const BARE: PoolRequest = { path: '/ping', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-speed-'))
   await buildServer()
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per case, loopback; the compiled server (dist-server/) in plain Node\n`)
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per case, loopback; the compiled server (dist-server/) in plain Node; the load from processes of their own\n`)
   try {
     const large = join(dir, 'large.sqlite')
     const small = join(dir, 'small.sqlite')
     await seed(large, GOODS, true)
-    await seed(small, SMALL, false)
+    if (CASES.has('flat')) await seed(small, SMALL, false)
+    const words = catalogueWords(large)
+    console.log(`the catalogue's words: ${words.common.length} of 2–3 characters in its product names and features, ${words.named.length} more in its goods names (makers),` +
+      ` ${words.single.length} of 1 character, ${words.cold.length} of 3–4 never searched before\n`)
 
     const bare = await startServer('bare')
-    const bareRate = await measure(bare.url + '/ping', { method: 'POST', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const bareRate = await measure(bare.url, [BARE])
     const bareMemory = Number(await bare.ask('memory'))
     await bare.stop()
-    const ratio = (rate: number) => (rate / bareRate.rate).toFixed(3)
-    console.log(`${pad('case', 44)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(7)}${'p99/p50'.padStart(9)}  (runs)`)
-    const ms = (value: number, columns: number) => (Number.isNaN(value) ? '-' : value.toFixed(columns === 9 ? 1 : 2)).padStart(columns)
-    const spread = (r: Rate | Steady) => 'low' in r ? `  (${r.low.toFixed(1)}–${r.high.toFixed(1)})` : ''
-    const line = (title: string, r: Rate | Steady, rate = ratio(r.rate)) => console.log(`${pad(title, 44)}${r.rate.toFixed(0).padStart(8)}${rate.padStart(8)}${ms(r.p50, 7)}${ms(r.p99, 7)}${ms(r.p99 / r.p50, 9)}${spread(r)}`)
+    const ratio = (rate: number) => (rate / bareRate.max.rate).toFixed(3)
+    console.log(`${pad('case', 50)}${'req/s'.padStart(8)}${'× bare'.padStart(8)}${'p99 ms'.padStart(8)}  |${'p50 ms'.padStart(7)}${'p99 ms'.padStart(7)}${'p99/p50'.padStart(9)}  (runs)`)
+    console.log(`${pad('', 50)}${pad('at the maximum rate', 24)}  | steady, half that rate`)
+    const ms = (value: number | undefined, columns: number) => (value === undefined || Number.isNaN(value) ? '-' : value.toFixed(columns === 9 ? 1 : 2)).padStart(columns)
+    const line = (title: string, { max, steady: half }: Measured, rate = ratio(max.rate)) => console.log(
+      `${pad(title, 50)}${max.rate.toFixed(0).padStart(8)}${rate.padStart(8)}${ms(max.p99, 8)}  |${ms(half?.p50, 7)}${ms(half?.p99, 7)}${ms(half ? half.p99 / half.p50 : NaN, 9)}` +
+      (half ? `  (${half.low.toFixed(1)}–${half.high.toFixed(1)})` : ''))
     line('bare Fastify POST', bareRate)
 
     const app = await startServer('app', large)
     const time = signedPost(app.url, '/Public/getTime', {})
     await check(app.url, '/Public/getTime', time)
-    if (CASES.has('time')) line('signed /Public/getTime', await measure(app.url + '/Public/getTime', time))
-    const largeRates = CASES.has('search') || CASES.has('flat') ? await searches(app) : new Map<string, Rate | Steady>()
+    if (CASES.has('time')) line('signed /Public/getTime', await measure(app.url, [{ path: '/Public/getTime', body: time.body, headers: time.headers }]))
+    const largeRates = CASES.has('search') || CASES.has('flat') ? await searches(app) : new Map<string, Measured>()
     for (const [key, r] of largeRates) {
       const [keyword, type] = key.split('|')
       line(`/Goods/index "${keyword}" ${SORTS[Number(type)]}, ${GOODS / 1000}k`, r)
     }
+    const varied: Measured[] = []
+    if (CASES.has('varied')) {
+      for (const [title, list, seedNumber] of [
+        ['2–3 character words (half product, half maker)', [words.common, words.named], 1],
+        [`${words.single.length} words of 1 character`, [words.single], 2],
+      ] as const) {
+        const r = await measure(app.url, variedPool(app.url, list, seedNumber))
+        varied.push(r)
+        line(`varied: ${title}, every sort, p. 1–3`, r)
+      }
+    }
+    if (CASES.has('cold')) {
+      const pool = words.cold.map((word, i) => searchRequest(app.url, word, i % SORTS.length, 1))
+      const cold = await ask<Rate & { max: number }>(loadGenerator(), { mode: 'sequence', url: app.url, pool })
+      console.log(`/Goods/index, ${pool.length} words never searched before, one at a time: p50 ${cold.p50.toFixed(2)} ms, p99 ${cold.p99.toFixed(2)} ms, max ${cold.max.toFixed(1)} ms`)
+    }
 
     await app.stop()
-    if (largeRates.size) {
+    const steadyRates = [...largeRates.values(), ...varied].filter(r => r.steady)
+    if (steadyRates.length) {
       // What this machine and this load generator add at the searches' steady rate, whatever serves.
-      const rate = Math.round([...largeRates.values()].reduce((sum, r) => sum + r.rate, 0) / largeRates.size / 2)
+      const rate = Math.round(steadyRates.reduce((sum, r) => sum + r.max.rate, 0) / steadyRates.length / 2)
       const floor = await startServer('bare', '', appFlags())
-      line(`bare Fastify POST, steady ${rate}/s (the floor)`, await steady(floor.url + '/ping', { method: 'POST', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, rate), '')
+      const floorRate = await steady(floor.url, [BARE], rate)
+      line(`bare Fastify POST, steady ${rate}/s (the floor)`, { max: { rate: floorRate.rate, p50: NaN, p99: NaN }, steady: floorRate }, '')
       await floor.stop()
     }
-    console.log(`(p50 / p99: a steady load of half the maximum rate, the middle of ${STEADY_RUNS} runs by p99 / p50; "-" above ${PACE_LIMIT}/s, faster than one generator sends on time)`)
+    console.log(`(p50 / p99 steady: a load of half the maximum rate, the middle of ${STEADY_RUNS} runs by p99 / p50; "-" above ${PACE_LIMIT}/s, faster than one generator sends on time)`)
 
     if (CASES.has('login')) await logins(large, bareMemory)
     if (CASES.has('flat')) {
@@ -238,10 +338,11 @@ async function main() {
       console.log(`\nsearch cost from ${SMALL / 1000}k to ${GOODS / 1000}k goods (rate at ${SMALL / 1000}k / rate at ${GOODS / 1000}k; 1.0 is flat, 10 linear)`)
       for (const [key, r] of smallRates) {
         const [keyword, type] = key.split('|')
-        console.log(`  ${pad(`"${keyword}" ${SORTS[Number(type)]}`, 20)}${(r.rate / largeRates.get(key)!.rate).toFixed(2).padStart(8)}`)
+        console.log(`  ${pad(`"${keyword}" ${SORTS[Number(type)]}`, 20)}${(r.max.rate / largeRates.get(key)!.max.rate).toFixed(2).padStart(8)}`)
       }
     }
   } finally {
+    generator?.kill()
     rmSync(dir, { recursive: true, force: true })
   }
 }

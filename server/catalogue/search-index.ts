@@ -10,10 +10,12 @@
 // held by many goods is also kept as a bitset, so that walking an order tests membership in it
 // directly.
 //
-// A page: either the order is walked from its start, testing each goods, until the page is full
-// (cheap when matches are common), or the matches' places in the order are sorted and the page
-// taken from them (cheap when they are few); whichever costs less by the match count. The count
-// is the number of matches (after the other filters, if any).
+// A page of a common word (one with a bitset) is found by walking the sort's order from its
+// start and testing membership, while that takes few steps; otherwise the matches' places in the
+// order are sorted once and kept with them, and every later page of that word and sort is a slice
+// of them. With other filters (a category, a brand) the matches that pass are found first, and
+// the cheaper of the two ways by their number finds the page. The count is the number of matches
+// (that pass).
 //
 // Freshness is that of the kept matches it replaces (goods-rows.ts): a snapshot serves a minute
 // at most, and none is used again once the goods counts are forgotten (every instance's, through
@@ -46,15 +48,19 @@ interface Matches {
   docs: Int32Array
   /** membership, for matches common enough to walk an order for */
   bits: Uint32Array | null
+  /** the matches' places in an order, sorted, once a page of them has been read in it */
+  places?: Partial<Record<IndexOrder, Int32Array>>
 }
 
 /** Rows read per query while a snapshot is read (about a millisecond of SQLite's time). */
 const READ_CHUNK = 1000
 /** Postings held by more than one goods in this many keep a bitset too. */
 const BITSET_SHARE = 32
-/** Kept matches of longer terms and of several terms, by total positions held. */
+/** Kept matches of longer terms and of several terms, by total positions held, and the same again for their places in an order. */
 const KEPT_POSITIONS = 2_000_000
 const KEPT_ENTRIES = 20_000
+/** A common word's page is found by walking its order while that takes at most this many steps. */
+const WALK_STEPS = 4000
 
 interface Row {
   id: number
@@ -273,6 +279,9 @@ export class SearchSnapshot {
   private readonly flags: Uint8Array
   private readonly kept = new Map<string, Matches>()
   private keptPositions = 0
+  /** every kept `places` array, oldest use first, with the matches holding it */
+  private readonly placed = new Map<Int32Array, Matches>()
+  private placedPositions = 0
   private scratch: Int32Array | null = null
 
   private constructor(c: Columns, private readonly grams: Map<string, Matches>, private readonly orders: Record<IndexOrder, OrderIndex>) {
@@ -371,54 +380,93 @@ export class SearchSnapshot {
   page(terms: string[], filter: IndexFilter, order: IndexOrder, offset: number, limit: number): { ids: number[]; total: number } {
     const matches = this.match(terms)
     const pass = this.test(filter)
-    let docs = matches.docs
-    let bits = matches.bits
-    if (pass) {
-      const kept = new Int32Array(docs.length)
-      let n = 0
-      for (let i = 0; i < docs.length; i++) if (pass(docs[i])) kept[n++] = docs[i]
-      docs = kept.subarray(0, n)
-      bits = null
-    }
-    const total = docs.length
-    const end = Math.min(total, offset + limit)
-    if (offset >= end) return { ids: [], total }
-    const { perm, rank } = this.orders[order]
-    const ids: number[] = []
-    const walk = (bits ? 0 : docs.length) + (end * this.size) / total
-    const select = docs.length * (2 + Math.log2(total))
-    if (walk < select) {
-      // Walk the order, testing membership.
-      let member: (doc: number) => boolean
-      if (bits) {
-        const b = bits
-        member = d => has(b, d)
-      } else {
-        // Marks in a scratch array, stamped with this call's number (its last slot); when the
-        // number wraps round to 0 the old marks are cleared.
-        const marks = this.scratch ??= new Int32Array(this.size + 1)
-        if (++marks[this.size] === 0) {
-          marks.fill(0)
-          marks[this.size] = 1
-        }
-        const stamp = marks[this.size]
-        for (let i = 0; i < docs.length; i++) marks[docs[i]] = stamp
-        member = d => marks[d] === stamp
-      }
-      let seen = 0
-      for (let i = 0; i < perm.length && seen < end; i++) {
-        const d = perm[i]
-        if (!member(d)) continue
-        if (seen >= offset) ids.push(this.ids[d])
-        seen++
-      }
+    const { perm } = this.orders[order]
+    if (!pass) {
+      const total = matches.docs.length
+      const end = Math.min(total, offset + limit)
+      if (offset >= end) return { ids: [], total }
+      // A common word's first pages: walking the order finds them in a few steps a row.
+      if (matches.bits && (end * this.size) / total <= WALK_STEPS) return { ids: this.walk(perm, matches.bits, null, offset, end), total }
+      const places = this.placesOf(matches, order)
+      const ids: number[] = []
+      for (let i = offset; i < end; i++) ids.push(this.ids[perm[places[i]]])
       return { ids, total }
     }
-    const places = new Int32Array(docs.length)
-    for (let i = 0; i < docs.length; i++) places[i] = rank[docs[i]]
-    places.sort()
+    const docs = matches.docs
+    const kept = new Int32Array(docs.length)
+    let total = 0
+    for (let i = 0; i < docs.length; i++) if (pass(docs[i])) kept[total++] = docs[i]
+    const end = Math.min(total, offset + limit)
+    if (offset >= end) return { ids: [], total }
+    const passed = kept.subarray(0, total)
+    if (total + (end * this.size) / total < total * (2 + Math.log2(total))) {
+      // Marks in a scratch array, stamped with this call's number (its last slot); when the
+      // number wraps round to 0 the old marks are cleared.
+      const marks = this.scratch ??= new Int32Array(this.size + 1)
+      if (++marks[this.size] === 0) {
+        marks.fill(0)
+        marks[this.size] = 1
+      }
+      const stamp = marks[this.size]
+      for (let i = 0; i < total; i++) marks[passed[i]] = stamp
+      return { ids: this.walk(perm, marks, stamp, offset, end), total }
+    }
+    const places = this.sortedPlaces(passed, order)
+    const ids: number[] = []
     for (let i = offset; i < end; i++) ids.push(this.ids[perm[places[i]]])
     return { ids, total }
+  }
+
+  /** The ids at places `offset` to `end` among the goods of `perm` that are members (in `bits`, or marked `stamp`). */
+  private walk(perm: Int32Array, members: Uint32Array | Int32Array, stamp: number | null, offset: number, end: number): number[] {
+    const ids: number[] = []
+    let seen = 0
+    if (stamp === null) {
+      const bits = members as Uint32Array
+      for (let i = 0; i < perm.length && seen < end; i++) {
+        const d = perm[i]
+        if ((bits[d >>> 5] & (1 << (d & 31))) === 0) continue
+        if (seen++ >= offset) ids.push(this.ids[d])
+      }
+    } else {
+      for (let i = 0; i < perm.length && seen < end; i++) {
+        const d = perm[i]
+        if (members[d] !== stamp) continue
+        if (seen++ >= offset) ids.push(this.ids[d])
+      }
+    }
+    return ids
+  }
+
+  /** The places of `docs` in `order`, sorted. */
+  private sortedPlaces(docs: Int32Array, order: IndexOrder): Int32Array {
+    const { rank } = this.orders[order]
+    const places = new Int32Array(docs.length)
+    for (let i = 0; i < docs.length; i++) places[i] = rank[docs[i]]
+    return places.sort()
+  }
+
+  /** The sorted places of a match set in `order`, kept with it (within KEPT_POSITIONS in all). */
+  private placesOf(matches: Matches, order: IndexOrder): Int32Array {
+    const known = matches.places?.[order]
+    if (known) {
+      this.placed.delete(known)
+      this.placed.set(known, matches)
+      return known
+    }
+    const places = this.sortedPlaces(matches.docs, order)
+    matches.places ??= {}
+    matches.places[order] = places
+    this.placed.set(places, matches)
+    this.placedPositions += places.length
+    for (const [oldest, owner] of this.placed) {
+      if (this.placedPositions <= KEPT_POSITIONS) break
+      if (oldest === places) continue
+      this.placed.delete(oldest)
+      this.placedPositions -= oldest.length
+      for (const o of ORDERS) if (owner.places?.[o] === oldest) delete owner.places[o]
+    }
+    return places
   }
 }
 

@@ -1,5 +1,6 @@
 // The goods lists' cached match counts with REDIS_URL: two instances over one database read the
-// same counts, and one instance forgetting them (an operator shelving goods) is both forgetting.
+// same counts, and one instance forgetting them (an operator shelving goods) is both forgetting;
+// so it is with the searches' snapshots, each instance's own.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,5 +49,14 @@ describe.skipIf(!available)('goods counts shared through Redis', () => {
     await forgetGoodsCounts(apps[0].db)
     expect(await pages(apps[1])).toBe(3)
     expect(await pages(apps[0])).toBe(3)
+  })
+
+  it('should search on one instance the goods named on the other once it forgot the counts', async () => {
+    const searched = async (app: Api) => (await call(app, '/Goods/index', { type: 0, category_id: 0, keywords: word, brandid: 0, rec: 0, p: 1 })).pages
+    expect(await searched(apps[1])).toBe(3)
+    await addBranded(25, 40)
+    expect(await searched(apps[1])).toBe(3)
+    await forgetGoodsCounts(apps[0].db)
+    expect(await searched(apps[1])).toBe(4)
   })
 })

@@ -4,8 +4,10 @@
 // search sends a different word, sort and page each time), across all connections.
 //
 // Asked over IPC, any number of times:
-//   { mode: 'max', url, connections, seconds, pool: [{ path, body, headers }] }
-//       answers { rate, p50, p99, max } (milliseconds, each response timed on its own)
+//   { mode: 'max', url, connections, seconds, pool: [{ path, body, headers }], from }
+//       answers { rate, p50, p99, max } (milliseconds, each response timed on its own) and
+//       `times`, every response's (so that the answers of several generators can be merged);
+//       the pool is taken from its `from`-th request on
 //   { mode: 'sequence', url, pool }
 //       each request of the pool once, one at a time, on one keep-alive connection;
 //       answers { rate, p50, p99, max }
@@ -19,9 +21,9 @@ function percentiles(times, seconds) {
   return { rate: times.length / seconds, p50: at(0.5), p99: at(0.99), max: times[times.length - 1] ?? 0 }
 }
 
-async function max({ url, connections, seconds, pool }) {
+async function max({ url, connections, seconds, pool, from = 0 }) {
   const times = []
-  let next = 0
+  let next = from
   const instance = autocannon({
     url,
     connections,
@@ -39,7 +41,7 @@ async function max({ url, connections, seconds, pool }) {
   if (result.errors || result.non2xx || result.timeouts) {
     return { error: `${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx` }
   }
-  return { ...percentiles(times, seconds), rate: result.requests.average }
+  return { ...percentiles(times, seconds), rate: result.requests.average, times: Float64Array.from(times) }
 }
 
 async function sequence({ url, pool }) {

@@ -1,7 +1,8 @@
 // npx tsx bench/server-speed.ts: what one call of the phone's hot paths costs on SQLite, as ratios
 // against a bare Fastify JSON POST route measured in the same run, as a client sees them: every
 // server runs in a process of its own (forked from here), and so does the load (bench/load.mjs,
-// autocannon over CONNECTIONS keep-alive connections; bench/paced-load.mjs for steady loads).
+// autocannon over CONNECTIONS keep-alive connections shared by two processes; bench/paced-load.mjs
+// for steady loads).
 //
 //   - the signed /Public/getTime (signature check, session lookup, envelope);
 //   - the signed /Goods/index on 100 000 goods (BENCH_GOODS): the commonest words (1, 2 and 3
@@ -107,8 +108,13 @@ const PACE_LIMIT = 10_000
 /** A request of a pool: the load generators send POSTs drawn from one in turn. */
 interface PoolRequest { path: string; body: string; headers: Headers }
 
-/** The maximum-rate generator (bench/load.mjs), one process for the whole run, kept warm. */
-let generator: ChildProcess | null = null
+/**
+ * The maximum-rate generators (bench/load.mjs), processes of their own for the whole run, kept
+ * warm. One autocannon process sends about 60 000 requests a second at most, less than a bare
+ * Fastify answers: two share the connections, so that the bare route's rate is the server's.
+ */
+const GENERATORS = 2
+const generators: ChildProcess[] = []
 
 function ask<T>(child: ChildProcess, job: object): Promise<T> {
   return new Promise<T>((done, fail) => {
@@ -124,13 +130,27 @@ function ask<T>(child: ChildProcess, job: object): Promise<T> {
   })
 }
 
-function loadGenerator(): ChildProcess {
-  return generator ??= fork(join(root, 'bench/load.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+function loadGenerators(): ChildProcess[] {
+  while (generators.length < GENERATORS) {
+    generators.push(fork(join(root, 'bench/load.mjs'), [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }))
+  }
+  return generators
 }
 
 /** The maximum rate over CONNECTIONS connections, each sending its next request once answered; p50 / p99 / max of that load. */
 async function load(url: string, pool: PoolRequest[]): Promise<Rate> {
-  return ask<Rate>(loadGenerator(), { mode: 'max', url, connections: CONNECTIONS, seconds: SECONDS, pool })
+  const answers = await Promise.all(loadGenerators().map((child, i) => ask<Rate & { times: Float64Array }>(child, {
+    mode: 'max', url, connections: CONNECTIONS / GENERATORS, seconds: SECONDS, pool, from: Math.floor((i * pool.length) / GENERATORS),
+  })))
+  const times = new Float64Array(answers.reduce((n, a) => n + a.times.length, 0))
+  let at = 0
+  for (const a of answers) {
+    times.set(a.times, at)
+    at += a.times.length
+  }
+  times.sort()
+  const share = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))] ?? 0
+  return { rate: answers.reduce((sum, a) => sum + a.rate, 0), p50: share(0.5), p99: share(0.99), max: times[times.length - 1] ?? 0 }
 }
 
 /** Latencies under a steady `rate` a second, measured by bench/paced-load.mjs (a process of its own, kept warm). */
@@ -246,7 +266,7 @@ function catalogueWords(file: string): { common: string[]; named: string[]; sing
 }
 
 /** A pool of searches for words drawn at random from `lists` (a list, then a word of it), each with a sort and a page (1–3). */
-function variedPool(url: string, lists: string[][], seed: number): PoolRequest[] {
+function variedPool(url: string, lists: ReadonlyArray<readonly string[]>, seed: number): PoolRequest[] {
   const random = makeRandom(seed)
   return Array.from({ length: POOL }, () => searchRequest(url, random.pick(random.pick(lists)), random.int(0, SORTS.length - 1), random.int(1, 3)))
 }
@@ -314,7 +334,7 @@ async function main() {
     }
     if (CASES.has('cold')) {
       const pool = words.cold.map((word, i) => searchRequest(app.url, word, i % SORTS.length, 1))
-      const cold = await ask<Rate & { max: number }>(loadGenerator(), { mode: 'sequence', url: app.url, pool })
+      const cold = await ask<Rate & { max: number }>(loadGenerators()[0], { mode: 'sequence', url: app.url, pool })
       console.log(`/Goods/index, ${pool.length} words never searched before, one at a time: p50 ${cold.p50.toFixed(2)} ms, p99 ${cold.p99.toFixed(2)} ms, max ${cold.max.toFixed(1)} ms`)
     }
 
@@ -342,7 +362,7 @@ async function main() {
       }
     }
   } finally {
-    generator?.kill()
+    for (const child of generators) child.kill()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -180,7 +180,8 @@ function grown<T extends Float64Array | Uint8Array>(from: T, length: number): T 
 
 /** Reads the shelved goods' columns a chunk at a time (each chunk's rows die young). */
 async function readColumns(db: DB, pause: () => Promise<void> | null): Promise<Columns> {
-  let capacity = 1024
+  // Grown as the rows come (the tests' catalogues grow it too).
+  let capacity = 256
   const c: Columns = {
     n: 0, ids: new Float64Array(capacity), names: [], category: new Float64Array(capacity), brand: new Float64Array(capacity),
     store: new Float64Array(capacity), group: new Float64Array(capacity), flags: new Uint8Array(capacity),
@@ -194,7 +195,8 @@ async function readColumns(db: DB, pause: () => Promise<void> | null): Promise<C
       .where('on_shelf', '=', 1).where('id', '>', after).orderBy('id').limit(READ_CHUNK).execute() as Row[]
     if (c.n + chunk.length > capacity) {
       capacity = Math.max(capacity * 2, c.n + chunk.length)
-      for (const name of ['ids', 'category', 'brand', 'store', 'group', 'flags'] as const) c[name] = grown(c[name] as Float64Array, capacity)
+      for (const name of ['ids', 'category', 'brand', 'store', 'group'] as const) c[name] = grown(c[name], capacity)
+      c.flags = grown(c.flags, capacity)
       for (const order of ORDERS) c.keys[order] = grown(c.keys[order], capacity)
     }
     for (const r of chunk) {

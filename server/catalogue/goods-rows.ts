@@ -245,8 +245,9 @@ async function countGoods(db: DB, filter: GoodsFilter, filterKey: string, condit
 }
 
 /**
- * The ordered matches of recent searches, by filter and sort: a search is read whole once, and its
- * pages for a minute come from here, so that a page of a
+ * The ordered matches of recent searches that the snapshot in memory does not answer (with goods
+ * ids or a running sale among the filters, or while Redis cannot be read), by filter and sort: a
+ * search is read whole once, and its pages for a minute come from here, so that a page of a
  * common keyword ("机" matches most of the catalogue) costs what a page of a rare one does. Like
  * the counts they are forgotten with forgetGoodsCounts() (every instance's, with REDIS_URL); the
  * rows themselves are always read fresh. At most LIST_IDS ids are held in all (8 bytes each).
@@ -316,23 +317,23 @@ async function searchMatches(db: DB, filter: GoodsFilter, filterKey: string, ord
  * One page (from 1) of the goods that pass the filter, in the given order. A page beyond the last
  * answers no rows (without reading any) and the real page count. The page's ids are found on the
  * indexes alone (goods_list covers every filter and sort column); only its rows are read. A
- * search's page and count come from its kept matches (searchMatches), which it reads whole
- * anyway: counting them as well cost a second query as long as that read, once a minute each.
+ * search's page ids and count come from the snapshot in memory (search-index.ts), or else from its
+ * kept matches (searchMatches), which it reads whole anyway: counting them as well cost a second
+ * query as long as that read, once a minute each.
  */
 export async function goodsPage(db: DB, filter: GoodsFilter, order: GoodsOrder, page: number, pageSize = PAGE_SIZE): Promise<GoodsPage> {
   const dialect = dialectOf(db)
   const offset = (page - 1) * pageSize
-  // One text of the filter names its count and its kept matches.
-  const filterKey = JSON.stringify(filter)
   const terms = filter.keywords ? searchTerms(filter.keywords) : []
   if (terms.length && filter.goodsIds === undefined && filter.onSaleAt === undefined) {
-    // The snapshot in memory answers the search's page and count (search-index.ts).
     const generation = await countGeneration(db)
     if (generation !== null) {
       const { ids, total } = (await searchSnapshot(db, generation)).page(terms, filter, order, offset, pageSize)
       return { rows: await goodsRowsByIds(db, ids), pages: pageCount(total, pageSize), total }
     }
   }
+  // One text of the filter names its count and its kept matches.
+  const filterKey = JSON.stringify(filter)
   if (terms.length) {
     const matches = await searchMatches(db, filter, filterKey, order)
     const total = matches.length

@@ -10,8 +10,10 @@ import type { Dialect } from '../db/database'
 // looks its goods up in a posting table: 2-character terms in goods_bigrams (every 2-character
 // window of each name, 005_goods_bigrams.ts), 1-character terms in goods_unigrams (every
 // character, 017_search_unigrams.ts), the term folded as the tables are, which folds what LIKE
-// folds (ASCII letters). The goods lists keep a search's ordered matches for a while
-// (goods-rows.ts), so that paging and re-sorting it do not look them up again.
+// folds (ASCII letters). The goods lists answer most searches from a snapshot in memory
+// (search-index.ts), which matches as these conditions do; they come here for the rest and keep
+// a search's ordered matches for a while (goods-rows.ts), so that paging and re-sorting it do not
+// look them up again.
 //
 // PostgreSQL has no FTS5: there the terms of 3+ characters are escaped LIKEs over the names with
 // ASCII letters folded, which its trigram index (pg_trgm, 002_catalogue.ts) serves. PostgreSQL's

@@ -29,7 +29,7 @@ async function server() {
   const { loadConfig } = await import('../dist-server/config.mjs')
   const dataDir = dirname(file)
   // Production's log level, on a database with demo data (which production refuses).
-  const production = loadConfig({ NODE_ENV: 'production', API_KEY: 'bench', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SEED_DEMO: '0', DATA_DIR: dataDir })
+  const production = loadConfig({ NODE_ENV: 'production', API_KEY: 'bench', SECRETS_KEY: 'be'.repeat(32), SMS_WEBHOOK_URL: 'http://127.0.0.1:9/', SEED_DEMO: '0', DATA_DIR: dataDir })
   const config = { ...loadConfig({ DATA_DIR: dataDir, DATABASE_FILE: file }), logLevel: production.logLevel, clientDir: clientDir ?? null, seedDemo: false }
   const app = await buildServer(config)
   serve(await app.listen({ port: 0, host: '127.0.0.1' }))

@@ -20,7 +20,8 @@ npm ci --no-audit --no-fund >/dev/null
 
 port=$(node -e "const s = require('net').createServer(); s.listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close() })")
 export NODE_ENV=production PORT=$port HOST=127.0.0.1 DATA_DIR="$work/data" SEED_DEMO=0 \
-  API_KEY=deploy-check-key SMS_WEBHOOK_URL=http://127.0.0.1:9/sms
+  API_KEY=deploy-check-key SMS_WEBHOOK_URL=http://127.0.0.1:9/sms \
+  SECRETS_KEY="$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")"
 
 echo "-- a production start before npm run build refuses"
 if npm start >"$work/unbuilt.log" 2>&1; then echo "npm start ran without a build"; cat "$work/unbuilt.log"; exit 1; fi

@@ -35,6 +35,7 @@ import { routes } from './routes'
 import versionRoutes from './routes/version'
 import adminRoutes from './routes/admin'
 import { operatorWithDemoPassword } from './admin/operators'
+import { sealStoredSecrets } from './admin/second-factor'
 import { installHealth } from './ops/health'
 import { installRequestLog, loggerOptions, requestIdFrom, uncensored } from './ops/logging'
 import { installMetrics, installMetricsRoute } from './ops/metrics'
@@ -129,6 +130,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     }
     await pruneSessions(db)
     await pruneCounters(db, nowSeconds())
+    // Operators' TOTP secrets: none left in the clear, none only under SECRETS_KEY_OLD.
+    await sealStoredSecrets(db, { keys: config.secrets, log: app.log })
     if (config.databaseUrl || config.databaseFile !== ':memory:') {
       const removed = await removeOrphanUploads(db, config.uploadsDir)
       if (removed.length) app.log.info({ count: removed.length }, 'removed pictures that no row names')

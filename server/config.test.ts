@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword, verifyPassword } from './account/passwords'
 import { ConfigError, databaseLabel, loadConfig } from './config'
+import { DEV_SECRETS_KEY } from './security/secrets'
 
 describe('settings', () => {
   it('should default to port 8000, the development key and demo data outside production', () => {
@@ -11,7 +12,8 @@ describe('settings', () => {
     expect(loadConfig({ CORS_ORIGINS: 'https://a.example, https://b.example' }).corsOrigins).toEqual(['https://a.example', 'https://b.example'])
   })
 
-  const production = { NODE_ENV: 'production', API_KEY: 'k3y-0f-prod', SMS_WEBHOOK_URL: 'https://sms.example/send' }
+  const secretsKey = '3f'.repeat(32)
+  const production = { NODE_ENV: 'production', API_KEY: 'k3y-0f-prod', SMS_WEBHOOK_URL: 'https://sms.example/send', SECRETS_KEY: secretsKey }
 
   it('should start in production with its own key and SMS gateway, without demo data', () => {
     expect(loadConfig(production)).toMatchObject({ production: true, seedDemo: false })
@@ -19,6 +21,9 @@ describe('settings', () => {
 
   it.each([
     ['the development key', { API_KEY: undefined }, /API_KEY/],
+    ['the development secrets key', { SECRETS_KEY: undefined }, /SECRETS_KEY is the development key/],
+    // The same 32 bytes written in base64 are still the development key.
+    ['the development secrets key in base64', { SECRETS_KEY: Buffer.from(DEV_SECRETS_KEY, 'hex').toString('base64') }, /SECRETS_KEY/],
     ['the development SMS sender', { SMS_WEBHOOK_URL: undefined }, /SMS_WEBHOOK_URL/],
     ['demo data', { SEED_DEMO: '1' }, /SEED_DEMO/],
     ['the test clock', { TEST_CLOCK: '1' }, /TEST_CLOCK/],
@@ -33,9 +38,19 @@ describe('settings', () => {
     // Believing every peer's X-Forwarded-For would let any client pick the address it is limited by.
     ['TRUST_PROXY', 'true'], ['TRUST_PROXY', '*'], ['TRUST_PROXY', 'lb.example'],
     // A short metrics token on the public port could be guessed.
+    // The secrets key is 32 bytes, no more and no less, and not a pass phrase.
+    ['SECRETS_KEY', 'ab'.repeat(31)], ['SECRETS_KEY', 'correct horse battery staple'], ['SECRETS_KEY_OLD', 'AAAA'],
     ['METRICS_TOKEN', 'short-token'], ['METRICS_PORT', '9100a'], ['DRAIN_SECONDS', '-1'], ['PRESSURE_HEAP_MB', '1.5'],
   ])('should refuse %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+
+  it('should read the secrets key as hex or base64, and the old key only when set', () => {
+    const bytes = Buffer.from(secretsKey, 'hex')
+    for (const written of [secretsKey, bytes.toString('base64'), bytes.toString('base64url')]) {
+      expect(loadConfig({ SECRETS_KEY: written }).secrets).toEqual({ key: bytes, oldKey: null })
+    }
+    expect(loadConfig({ ...production, SECRETS_KEY_OLD: DEV_SECRETS_KEY }).secrets.oldKey).toEqual(Buffer.from(DEV_SECRETS_KEY, 'hex'))
   })
 
   it('should log each request, drain only in production, and serve no metrics unless told where', () => {

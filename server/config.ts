@@ -2,6 +2,7 @@
 // production (NODE_ENV=production) refuses the defaults that are only safe on a developer's machine.
 import { resolve, join } from 'node:path'
 import { getHeapStatistics } from 'node:v8'
+import { DEV_SECRETS_KEY, parseSecretsKey, type SecretKeys } from './security/secrets'
 
 /** The signature key of development builds; production must set its own API_KEY. */
 export const DEV_API_KEY = 'lanhe-dev'
@@ -13,6 +14,9 @@ export interface ServerConfig {
   host: string
   /** key mixed into every request signature; the client is built with the same value */
   apiKey: string
+  /** key of the secrets kept encrypted in the database (SECRETS_KEY), and a former one that only
+   *  decrypts during a rotation (SECRETS_KEY_OLD) */
+  secrets: SecretKeys
   /** public base address ("https://api.example.com") signed by clients and used in picture addresses;
    *  null: the request's own scheme and Host */
   publicUrl: string | null
@@ -99,6 +103,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env.PORT, 8000, 'PORT'),
     host: env.HOST || 'localhost',
     apiKey: env.API_KEY || DEV_API_KEY,
+    secrets: {
+      key: secretsKey(env.SECRETS_KEY || DEV_SECRETS_KEY, 'SECRETS_KEY'),
+      oldKey: env.SECRETS_KEY_OLD ? secretsKey(env.SECRETS_KEY_OLD, 'SECRETS_KEY_OLD') : null,
+    },
     publicUrl: publicUrl(env.PUBLIC_URL),
     dataDir,
     databaseFile: env.DATABASE_FILE || join(dataDir, 'lanhe.sqlite'),
@@ -144,6 +152,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
 export function assertProductionReady(config: ServerConfig): void {
   const problems: string[] = []
   if (config.apiKey === DEV_API_KEY) problems.push('API_KEY is the development key; set the key the client is built with')
+  if (config.secrets.key.equals(Buffer.from(DEV_SECRETS_KEY, 'hex'))) {
+    problems.push('SECRETS_KEY is the development key; set a key of its own (openssl rand -hex 32) and keep a copy apart from the backups')
+  }
   if (!config.smsWebhookUrl) problems.push('SMS_WEBHOOK_URL is not set; the development SMS sender only writes codes to the log')
   if (config.seedDemo) problems.push('SEED_DEMO is on; demo accounts have a published password')
   if (config.testClock) problems.push('TEST_CLOCK is on; it lets the parent process move the server\'s clock')
@@ -163,6 +174,12 @@ function amount(text: string | undefined, fallback: number, name: string): numbe
   if (text === undefined || text === '') return fallback
   if (!/^\d{1,9}$/.test(text)) throw new ConfigError(`${name} must be a whole number, not "${text}"`)
   return Number(text)
+}
+
+function secretsKey(text: string, name: string): Buffer {
+  const key = parseSecretsKey(text)
+  if (!key) throw new ConfigError(`${name} must be 32 bytes written as 64 hex digits or in base64 (openssl rand -hex 32)`)
+  return key
 }
 
 function metricsToken(text: string | undefined): string | null {

@@ -4,12 +4,19 @@
 // the first code from the app proves it was scanned, and only then becomes the operator's. A code
 // is accepted once (the time step of the last accepted code is kept), tries are counted and locked
 // like password logins, and recovery codes are stored as SHA-256 of 80 random bits each.
+//
+// Secrets are kept encrypted (server/security/secrets.ts), the operator's bound to the operator and
+// an enrolment's to its session. One that does not decrypt (another SECRETS_KEY) refuses the code
+// and writes a line for whoever runs the server; recovery codes, kept hashed, still work. At start
+// sealStoredSecrets() encrypts a secret stored in the clear (a database enrolled before secrets
+// were encrypted) and seals again under SECRETS_KEY one that only SECRETS_KEY_OLD opens.
 import { createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import type { DB } from '../db/database'
 import { nowSeconds } from '../lib/time'
 import { Refusal } from '../reply'
 import { waitText } from '../security/counters'
+import { isSealed, openSecret, sealSecret, SecretUnreadable, type SecretKeys } from '../security/secrets'
 import { beginLoginTry } from '../security/login-guard'
 import { lockedPrompt } from '../security/prompts'
 import { audit, type Actor } from './audit'
@@ -21,6 +28,39 @@ export const RECOVERY_CODE_COUNT = 10
 export const FRESH_FACTOR_SECONDS = 10 * 60
 export const CODE_REFUSED = '验证码错误或已使用'
 export const CODE_NEEDED = '请输入两步验证码'
+export const FACTOR_UNREADABLE = '两步验证暂时无法使用，请联系系统管理员'
+export const ENROLMENT_UNREADABLE = '二维码已失效，请重新获取'
+
+interface LogFn {
+  (fields: object, message: string): void
+}
+
+/** The keys of the stored secrets, and the server's log for one that cannot be decrypted. */
+export interface FactorSecrets {
+  keys: SecretKeys
+  log: { error: LogFn; warn: LogFn; info: LogFn }
+}
+
+const operatorContext = (operatorId: number) => `totp:operator:${operatorId}`
+const sessionContext = (sessionId: number) => `totp:session:${sessionId}`
+
+/** An operator's TOTP secret as stored. */
+export function sealOperatorSecret(keys: SecretKeys, operatorId: number, secret: string): string {
+  return sealSecret(keys, operatorContext(operatorId), secret)
+}
+
+/** A stored secret decrypted; null (with a line for whoever runs the server) when it cannot be. */
+function readSecret(secrets: FactorSecrets, context: string, stored: string, operator: string): { plain: string; stale: boolean } | null {
+  try {
+    return openSecret(secrets.keys, context, stored)
+  } catch (error) {
+    if (!(error instanceof SecretUnreadable)) throw error
+    secrets.log.error({ event: 'secrets', operator, where: context, reason: error.reason },
+      `${error.message}; operator "${operator}" cannot give an authenticator code until the key it was encrypted with is set `
+      + `(SECRETS_KEY, or SECRETS_KEY_OLD during a rotation) or their two-factor sign-in is reset (npm run operator -- reset-2fa ${operator})`)
+    return null
+  }
+}
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
@@ -52,11 +92,12 @@ async function countTry(db: DB, operator: SessionOperator, address: string, now:
 }
 
 /** Starts (or restarts) an enrolment in this session: answers the secret and its otpauth address for the QR code. */
-export async function beginEnrolment(db: DB, operator: SessionOperator): Promise<{ secret: string; uri: string }> {
+export async function beginEnrolment(db: DB, secrets: FactorSecrets, operator: SessionOperator): Promise<{ secret: string; uri: string }> {
   const row = await db.selectFrom('admin_operators').select('totp_secret').where('id', '=', operator.id).executeTakeFirstOrThrow()
   if (row.totp_secret) throw new Refusal('已开启两步验证；如需更换手机，请管理员重置')
   const secret = generateSecret()
-  await db.updateTable('admin_sessions').set({ enrol_secret: secret }).where('id', '=', operator.sessionId).execute()
+  const sealed = sealSecret(secrets.keys, sessionContext(operator.sessionId), secret)
+  await db.updateTable('admin_sessions').set({ enrol_secret: sealed }).where('id', '=', operator.sessionId).execute()
   return { secret, uri: generateURI({ issuer: TOTP_ISSUER, label: operator.name, secret }) }
 }
 
@@ -65,17 +106,21 @@ export async function beginEnrolment(db: DB, operator: SessionOperator): Promise
  * operator's, new recovery codes replace any old ones, and this session counts as having given its
  * second factor. Answers the recovery codes, shown this once.
  */
-export async function finishEnrolment(db: DB, operator: SessionOperator, code: string, address: string, now = nowSeconds()): Promise<string[]> {
+export async function finishEnrolment(
+  db: DB, secrets: FactorSecrets, operator: SessionOperator, code: string, address: string, now = nowSeconds(),
+): Promise<string[]> {
   const session = await db.selectFrom('admin_sessions').select('enrol_secret').where('id', '=', operator.sessionId).executeTakeFirstOrThrow()
   if (!session.enrol_secret) throw new Refusal('请先扫描二维码')
+  const enrolling = readSecret(secrets, sessionContext(operator.sessionId), session.enrol_secret, operator.name)
+  if (!enrolling) throw new Refusal(ENROLMENT_UNREADABLE)
   const attempt = await countTry(db, operator, address, now)
-  const step = await totpStep(session.enrol_secret, code.trim(), null, now)
+  const step = await totpStep(enrolling.plain, code.trim(), null, now)
   await attempt.settle(step !== null)
   if (step === null) throw new Refusal(CODE_REFUSED)
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, recoveryCode)
   await db.transaction().execute(async trx => {
     const changed = await trx.updateTable('admin_operators')
-      .set({ totp_secret: session.enrol_secret, totp_enabled_at: now, totp_last_step: step })
+      .set({ totp_secret: sealOperatorSecret(secrets.keys, operator.id, enrolling.plain), totp_enabled_at: now, totp_last_step: step })
       .where('id', '=', operator.id).where('totp_secret', 'is', null)
       .executeTakeFirst()
     if (!changed.numUpdatedRows) throw new Refusal('已开启两步验证')
@@ -94,12 +139,17 @@ export async function finishEnrolment(db: DB, operator: SessionOperator, code: s
  * this session as having given its second factor now. Throws a Refusal when wrong, used or locked.
  * Answers how many recovery codes are left when one was used, else null.
  */
-export async function giveSecondFactor(db: DB, operator: SessionOperator, code: string, address: string, now = nowSeconds()): Promise<number | null> {
+export async function giveSecondFactor(
+  db: DB, secrets: FactorSecrets, operator: SessionOperator, code: string, address: string, now = nowSeconds(),
+): Promise<number | null> {
   const row = await db.selectFrom('admin_operators').select(['totp_secret', 'totp_last_step']).where('id', '=', operator.id).executeTakeFirstOrThrow()
   if (!row.totp_secret) throw new Refusal('尚未开启两步验证')
-  const attempt = await countTry(db, operator, address, now)
   const text = code.trim()
   const recovery = /^\d{6}$/.test(text) ? null : normalRecoveryCode(text)
+  // A secret the server cannot read refuses every app code, without counting it against the operator.
+  const secret = recovery ? null : readSecret(secrets, operatorContext(operator.id), row.totp_secret, operator.name)
+  if (!recovery && !secret) throw new Refusal(FACTOR_UNREADABLE)
+  const attempt = await countTry(db, operator, address, now)
   let left: number | null = null
   let right = false
   if (recovery) {
@@ -115,10 +165,12 @@ export async function giveSecondFactor(db: DB, operator: SessionOperator, code: 
       return true
     })
   } else {
-    const step = await totpStep(row.totp_secret, text, row.totp_last_step, now)
+    const step = await totpStep(secret!.plain, text, row.totp_last_step, now)
     if (step !== null) {
-      // Conditional on the step seen, so that one code sent twice at once is taken once.
-      const taken = await db.updateTable('admin_operators').set({ totp_last_step: step })
+      // Conditional on the step seen, so that one code sent twice at once is taken once; a secret
+      // that only the old key opened is sealed again under the key on the way.
+      const resealed = secret!.stale ? { totp_secret: sealOperatorSecret(secrets.keys, operator.id, secret!.plain) } : {}
+      const taken = await db.updateTable('admin_operators').set({ totp_last_step: step, ...resealed })
         .where('id', '=', operator.id)
         .where(eb => row.totp_last_step === null ? eb('totp_last_step', 'is', null) : eb('totp_last_step', '=', row.totp_last_step))
         .executeTakeFirst()
@@ -145,4 +197,41 @@ export async function resetSecondFactor(db: DB, actor: Actor, operatorId: number
     await audit(trx, actor, 'operator.2fa.reset', `operator:${operatorId}`, { name: before.name, twoFactor: Boolean(before.totp_secret) }, { twoFactor: false })
     return true
   })
+}
+
+/**
+ * At start: encrypts every secret stored in the clear (a database enrolled before secrets were
+ * encrypted) and seals again under SECRETS_KEY each one that only SECRETS_KEY_OLD opens. Each row
+ * is written only if it still holds the value read, so a reset meanwhile is not undone. A secret
+ * neither key opens is left as it is and logged. Answers how many were written.
+ */
+export async function sealStoredSecrets(db: DB, secrets: FactorSecrets): Promise<{ sealed: number; unreadable: number }> {
+  let sealed = 0
+  let unreadable = 0
+  const operators = await db.selectFrom('admin_operators').select(['id', 'name', 'totp_secret']).where('totp_secret', 'is not', null).execute()
+  const sessions = await db.selectFrom('admin_sessions')
+    .innerJoin('admin_operators', 'admin_operators.id', 'admin_sessions.operator_id')
+    .select(['admin_sessions.id', 'admin_operators.name', 'admin_sessions.enrol_secret'])
+    .where('admin_sessions.enrol_secret', 'is not', null).execute()
+  const rows = [
+    ...operators.map(r => ({ table: 'admin_operators' as const, column: 'totp_secret' as const, id: r.id, name: r.name, stored: r.totp_secret!, context: operatorContext(r.id) })),
+    ...sessions.map(r => ({ table: 'admin_sessions' as const, column: 'enrol_secret' as const, id: r.id, name: r.name, stored: r.enrol_secret!, context: sessionContext(r.id) })),
+  ]
+  for (const row of rows) {
+    let plain: string
+    if (!isSealed(row.stored)) {
+      plain = row.stored
+    } else {
+      const opened = readSecret(secrets, row.context, row.stored, row.name)
+      if (!opened) unreadable++
+      if (!opened?.stale) continue
+      plain = opened.plain
+    }
+    const written = await db.updateTable(row.table).set({ [row.column]: sealSecret(secrets.keys, row.context, plain) })
+      .where('id', '=', row.id).where(row.column, '=', row.stored)
+      .executeTakeFirst()
+    if (written.numUpdatedRows) sealed++
+  }
+  if (sealed) secrets.log.info({ event: 'secrets', count: sealed }, 'encrypted the stored TOTP secrets under SECRETS_KEY')
+  return { sealed, unreadable }
 }

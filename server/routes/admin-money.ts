@@ -48,7 +48,7 @@ const adminMoneyRoutes: RouteModule = async app => {
     if (!operator.totp) return refuse(SETTLE_NEEDS_TOTP, ADMIN_STATUS.refused)
     if (operator.secondFactorAt === null || nowSeconds() - operator.secondFactorAt >= FRESH_FACTOR_SECONDS) {
       if (!request.body.code) return refuse(CODE_NEEDED, ADMIN_STATUS.secondFactor)
-      await giveSecondFactor(db, operator, request.body.code, request.ip)
+      await giveSecondFactor(db, { keys: app.config.secrets, log: request.log }, operator, request.body.code, request.ip)
     }
     const balance = await settleWithdrawal(db, operator, id, pay ? { pay: true, bankRef } : { pay: false, reason })
     moneyMoved({ kind: pay ? 'withdrawal.pay' : 'withdrawal.refuse', ref: `withdrawal:${id}`, operator: operator.name })

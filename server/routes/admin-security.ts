@@ -1,5 +1,6 @@
 // Console calls about operators themselves: the second factor (give a code, enrol an authenticator
 // app), one's own sessions, and, for administrators, the operators page.
+import type { FastifyRequest } from 'fastify'
 import {
   AddOperatorRequest, AdminEmptyReply, AdminNoFields, AdminSessionReply, CodeRequest, DisableOperatorRequest, EndSessionRequest,
   EnrolledReply, EnrolReply, OneTimePasswordReply, OperatorRequest, OperatorRoleRequest, OperatorsReply, SessionsReply,
@@ -17,6 +18,7 @@ const adminSecurityRoutes: RouteModule = async app => {
   const { db, config } = app
   const tries = { max: config.limits.loginPerMinute, timeWindow: 60_000 }
   const admins = { operator: { adminOnly: true } }
+  const secrets = (request: FastifyRequest) => ({ keys: config.secrets, log: request.log })
 
   /** The session after a change to it, as the console is told. */
   async function fresh(token: string) {
@@ -29,18 +31,18 @@ const adminSecurityRoutes: RouteModule = async app => {
     schema: { body: CodeRequest, response: { 200: AdminSessionReply } },
     config: { operator: { beforeSecondFactor: true, beforePasswordChange: true, beforeEnrolment: true }, rateLimit: tries },
   }, async request => {
-    const left = await giveSecondFactor(db, operatorOf(request), request.body.code, request.ip)
+    const left = await giveSecondFactor(db, secrets(request), operatorOf(request), request.body.code, request.ip)
     return ok({ result: await fresh(sessionCookie(request)!) }, left === null ? '验证成功' : `已使用一个恢复码，还剩${left}个`)
   })
 
   app.post('/2fa/setup', {
     schema: { body: AdminNoFields, response: { 200: EnrolReply } }, config: { operator: { beforeEnrolment: true } },
-  }, async request => ok({ result: await beginEnrolment(db, operatorOf(request)) }))
+  }, async request => ok({ result: await beginEnrolment(db, secrets(request), operatorOf(request)) }))
 
   app.post('/2fa/enable', {
     schema: { body: CodeRequest, response: { 200: EnrolledReply } }, config: { operator: { beforeEnrolment: true }, rateLimit: tries },
   }, async request => {
-    const recoveryCodes = await finishEnrolment(db, operatorOf(request), request.body.code, request.ip)
+    const recoveryCodes = await finishEnrolment(db, secrets(request), operatorOf(request), request.body.code, request.ip)
     return ok({ result: await fresh(sessionCookie(request)!), recoveryCodes }, '两步验证已开启')
   })
 

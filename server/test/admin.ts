@@ -2,6 +2,7 @@
 // JSON calls to /admin/api, each 200 reply checked against its route's declared reply schema.
 import { generate, generateSecret } from 'otplib'
 import { addOperator } from '../admin/operators'
+import { sealOperatorSecret } from '../admin/second-factor'
 import type { OperatorRole } from '../db/tables/admin'
 import type { Api } from '../types'
 import { declaredReplies, expectContract } from './helpers'
@@ -24,7 +25,10 @@ export async function newOperator(
 ): Promise<OperatorLogin & { name: string; secret: string | null }> {
   const { id } = await addOperator(app.db, { name, role, password: TEST_OPERATOR_PASSWORD, mustChange: false }, 10)
   const secret = options.totp === false ? null : generateSecret()
-  if (secret) await app.db.updateTable('admin_operators').set({ totp_secret: secret, totp_enabled_at: 1 }).where('id', '=', id).execute()
+  if (secret) {
+    const sealed = sealOperatorSecret(app.config.secrets, id, secret)
+    await app.db.updateTable('admin_operators').set({ totp_secret: sealed, totp_enabled_at: 1 }).where('id', '=', id).execute()
+  }
   const login = await operatorLogin(app, name, TEST_OPERATOR_PASSWORD)
   if (secret) {
     const reply = await adminCall(app, '/2fa/verify', { code: await generate({ secret }) }, login)

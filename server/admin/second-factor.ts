@@ -38,7 +38,7 @@ interface LogFn {
 /** The keys of the stored secrets, and the server's log for one that cannot be decrypted. */
 export interface FactorSecrets {
   keys: SecretKeys
-  log: { error: LogFn; warn: LogFn; info: LogFn }
+  log: { error: LogFn; info: LogFn }
 }
 
 const operatorContext = (operatorId: number) => `totp:operator:${operatorId}`
@@ -167,11 +167,12 @@ export async function giveSecondFactor(
   } else {
     const step = await totpStep(secret!.plain, text, row.totp_last_step, now)
     if (step !== null) {
-      // Conditional on the step seen, so that one code sent twice at once is taken once; a secret
-      // that only the old key opened is sealed again under the key on the way.
+      // Conditional on the step and the secret seen, so that one code sent twice at once is taken
+      // once and a reset meanwhile stays done; a secret that only the old key opened is sealed
+      // again under the key on the way.
       const resealed = secret!.stale ? { totp_secret: sealOperatorSecret(secrets.keys, operator.id, secret!.plain) } : {}
       const taken = await db.updateTable('admin_operators').set({ totp_last_step: step, ...resealed })
-        .where('id', '=', operator.id)
+        .where('id', '=', operator.id).where('totp_secret', '=', row.totp_secret)
         .where(eb => row.totp_last_step === null ? eb('totp_last_step', 'is', null) : eb('totp_last_step', '=', row.totp_last_step))
         .executeTakeFirst()
       right = Boolean(taken.numUpdatedRows)

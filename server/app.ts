@@ -40,6 +40,7 @@ import { installHealth } from './ops/health'
 import { installRequestLog, loggerOptions, requestIdFrom, uncensored } from './ops/logging'
 import { installMetrics, installMetricsRoute } from './ops/metrics'
 import { setEventLog } from './ops/events'
+import { installLive } from './live/stream'
 import type { Api, RouteModule } from './types'
 
 export interface ServerParts {
@@ -177,6 +178,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
     for (const load of routes) await api.register(load())
     for (const module of parts.extraRoutes ?? []) await api.register(module)
   })
+
+  await installLive(app)
 
   // The operator console's calls: cookie sessions with CSRF tokens of their own, no signature.
   await app.register(adminRoutes, { prefix: '/admin/api' })

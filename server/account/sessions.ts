@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/database'
 import { nowSeconds } from '../lib/time'
 import { preparedQuery } from '../lib/statements'
+import { publishEvent } from '../live/outbox'
 
 /** Kept here for the modules that read the clock through the sessions module. */
 export { nowSeconds }
@@ -33,13 +34,15 @@ export async function createSession(db: DB, memberId: number): Promise<string> {
   await db.insertInto('sessions')
     .values({ token_hash: tokenHash(token), member_id: memberId, created_at: now, expires_at: now + SESSION_SECONDS })
     .execute()
-  await db.deleteFrom('sessions')
+  const capped = await db.deleteFrom('sessions')
     .where('member_id', '=', memberId)
     .where('id', 'not in', db.selectFrom('sessions').select('id')
       .where('member_id', '=', memberId)
       .orderBy('created_at', 'desc').orderBy('id', 'desc')
       .limit(MAX_SESSIONS))
-    .execute()
+    .executeTakeFirst()
+  // The channels of the sessions that ended with it close.
+  if (Number(capped.numDeletedRows)) await publishEvent(db, memberId, 'session')
   return token
 }
 
@@ -67,12 +70,14 @@ export async function resolveSession(db: DB, token: string): Promise<SessionMemb
 
 /** Ends the session of this token (logout). */
 export async function endSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
+  const ended = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).returning('member_id').executeTakeFirst()
+  if (ended) await publishEvent(db, ended.member_id, 'session')
 }
 
 /** Ends every session of a member (after a password change). */
 export async function endMemberSessions(db: DB, memberId: number): Promise<void> {
   await db.deleteFrom('sessions').where('member_id', '=', memberId).execute()
+  await publishEvent(db, memberId, 'session')
 }
 
 /** Drops expired sessions; run at start. */

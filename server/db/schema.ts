@@ -11,5 +11,6 @@ import type { WalletTables } from './tables/wallet'
 import type { AdminTables } from './tables/admin'
 import type { FriendTables } from './tables/friends'
 import type { SecurityTables } from './tables/security'
+import type { LiveTables } from './tables/live'
 
-export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables, FriendTables, AdminTables, SecurityTables {}
+export interface Database extends CoreTables, CatalogueTables, PurchasingTables, MemberCentreTables, ContentTables, ServicesTables, WalletTables, FriendTables, AdminTables, SecurityTables, LiveTables {}

@@ -9,6 +9,7 @@ import { lockMembers } from '../db/locks'
 import { WalletRecordType } from '../db/tables/wallet'
 import { creditWallet, debitWallet, type Db } from '../wallet/ledger'
 import { holdFriendship } from './friendships'
+import { boardEntry } from '../live/outbox'
 
 /** The board text of every red packet; the server writes it, whatever the phone sent. */
 export const RED_PACKET_TEXT = '红包发送成功'
@@ -83,6 +84,7 @@ export async function postMessage(db: Db, from: number, to: number, content: str
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await boardEntry(db, from, to, false)
   return id
 }
 
@@ -110,6 +112,7 @@ export async function sendRedPacket(db: DB, from: number, to: number, fen: numbe
     const ref = `redpacket:${id}`
     const balance = await debitWallet(trx, from, fen, WalletRecordType.redPacket, ref, now)
     await creditWallet(trx, to, fen, WalletRecordType.redPacket, ref, now)
+    await boardEntry(trx, from, to, true)
     return { id, balance }
   })
 }

@@ -2,6 +2,7 @@
 // clearing are each member's own business; a message is read by its owner only.
 import type { DB } from '../db/database'
 import type { MemberMessage } from '../db/tables/member'
+import { publishEvent } from '../live/outbox'
 
 /** Messages per page of /Message/index. */
 export const MESSAGES_PER_PAGE = 10
@@ -12,9 +13,14 @@ export interface NewNotice {
   /** HTML; pictures by their relative upload path */
   content: string
   now?: number
+  /** the task the message is about: an open view of that task counts as showing it */
+  taskId?: number
 }
 
-/** Sends a member a message and answers its id. */
+/**
+ * Sends a member a message and answers its id. The member's open apps are told of it (a live
+ * event written with the message, so inside a transaction both commit or neither).
+ */
 export async function sendMessage(db: DB, memberId: number, notice: NewNotice): Promise<number> {
   const { id } = await db.insertInto('member_messages').values({
     member_id: memberId,
@@ -23,7 +29,18 @@ export async function sendMessage(db: DB, memberId: number, notice: NewNotice): 
     content: notice.content,
     created_at: notice.now ?? Math.floor(Date.now() / 1000),
   }).returning('id').executeTakeFirstOrThrow()
+  await publishEvent(db, memberId, 'message', { id, title: notice.title, remark: notice.remark, ...notice.taskId ? { task: notice.taskId } : {} })
   return id
+}
+
+/** The message to an engineer whom a member has booked for a task. */
+export function bookingNotice(taskId: number, title: string, bookedBy: string): NewNotice {
+  const remark = `${bookedBy}预约您完成任务「${title}」，请在24小时内接受`
+  return { title: '新的预约', remark, content: `<p>${escapeHtml(remark)}</p>`, taskId }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
 export async function unreadCount(db: DB, memberId: number): Promise<number> {

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema'
 import { Refusal } from '../reply'
 import { cartLines, groupByStore, type CartLine } from './cart'
 import { takenAtSale } from './sales'
+import { cartChanged } from '../live/outbox'
 
 /** Intentions per page of the member's list. */
 export const INTENTION_PAGE_SIZE = 10
@@ -146,6 +147,7 @@ export async function makeIntention(db: DB, memberId: number, selection: Selecti
       .where('member_id', '=', memberId).where('id', 'in', selection.ids).executeTakeFirst()
     // The rows were read in this transaction; fewer removed means another call took them.
     if (Number(removed.numDeletedRows) !== selection.ids.length) throw new Refusal('意向商品已失效，请返回意向重新选择')
+    await cartChanged(trx, memberId)
     return intention.id
   })
 }

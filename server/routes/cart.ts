@@ -8,6 +8,7 @@ import { assetUrl } from '../assets'
 import { priceText, sumFen } from '../lib/money'
 import { memberOf } from '../plugins/auth'
 import { addToCart, cartLines, deleteCartRow, groupByStore } from '../purchasing/cart'
+import { cartChanged } from '../live/outbox'
 import { empty, ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 
@@ -23,6 +24,7 @@ const cartRoutes: RouteModule = async app => {
       quantity: Number(quantity),
       discountId: fromSale ? Number(prebuyid) : null,
     }, nowSeconds())
+    await cartChanged(db, memberOf(request).id)
     return ok({ result: id }, '已成功加入我的意向')
   })
 
@@ -50,6 +52,7 @@ const cartRoutes: RouteModule = async app => {
 
   app.post('/Cart/delete', { schema: { body: CartDeleteRequest, response: { 200: CartDeleteReply } }, config: { auth: true } }, async request => {
     if (!await deleteCartRow(db, memberOf(request).id, Number(request.body.id))) return refuse('意向商品不存在')
+    await cartChanged(db, memberOf(request).id)
     return ok({}, '删除成功')
   })
 }

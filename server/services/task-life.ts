@@ -14,6 +14,7 @@ import type { DB } from '../db/database'
 import { TASK_ACCEPTED, TASK_DONE, TASK_LAPSED, TASK_OPEN } from '../db/tables/services'
 import { Refusal } from '../reply'
 import { compositeSql, engineers, reviewCountSql, scoreSql, type EngineerSort } from './engineers'
+import { taskChanged } from '../live/outbox'
 
 /** Rows per page of the task lists (the owner's tabs, the market, the bookings). */
 export const TASK_PAGE_SIZE = 10
@@ -312,6 +313,7 @@ export async function acceptTask(db: DB, taskId: number, engineerId: number, now
     if (Number(moved.numUpdatedRows) !== 1) {
       throw new Refusal(await acceptProblem(trx, await findTask(trx, taskId), engineerId, now) ?? PROMPTS.ended)
     }
+    await taskChanged(trx, taskId)
   })
 }
 
@@ -378,6 +380,7 @@ export async function chooseEngineer(db: DB, taskId: number, ownerId: number, en
     .where(eb => eb.exists(eb.selectFrom('task_accepts').select('id').where('task_id', '=', taskId).where('engineer_id', '=', engineerId)))
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(await chooseProblem(db, taskId, ownerId, engineerId))
+  await taskChanged(db, taskId)
 }
 
 /** The task the owner may rate now (done, not yet rated), or a refusal. */
@@ -429,6 +432,7 @@ export async function rateEngineer(db: DB, rating: NewRating, now: number): Prom
         .values(rating.images.map((image, sort) => ({ rating_id: inserted.id, image, sort })))
         .execute()
     }
+    await taskChanged(trx, rating.taskId)
     return inserted.id
   })
 }

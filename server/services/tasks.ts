@@ -3,6 +3,8 @@
 import type { DB } from '../db/database'
 import { TASK_OPEN } from '../db/tables/services'
 import type { Region } from './regions'
+import { taskChanged } from '../live/outbox'
+import { bookingNotice, sendMessage } from '../member/messages'
 
 export interface ConfigRow {
   id: number
@@ -74,6 +76,8 @@ export async function createTask(db: DB, input: NewTaskInput, now: number): Prom
         .values(input.images.map((image, sort) => ({ task_id: id, image, sort })))
         .execute()
     }
+    if (input.engineerId !== null) await sendMessage(trx, input.engineerId, bookingNotice(id, input.title, input.nickname))
+    await taskChanged(trx, id)
     return id
   })
 }

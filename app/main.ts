@@ -9,6 +9,7 @@ import { choosePlatform, installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { screens } from './screens'
 import { installLockTimer } from '@/account/lockTimer'
+import { startLive } from '@/frame/live'
 import './styles.css'
 
 async function start() {
@@ -22,6 +23,7 @@ async function start() {
   createApp(App).mount('#app')
   bindBackKey(windows)
   installLockTimer()
+  startLive()
   windows.open('guide_index', {}, { animation: 'none' })
   // The start-up screens close the splash picture; should they fail to load, it must not stay.
   setTimeout(() => platform().runtime.closeSplash(), 5000)

@@ -13,6 +13,13 @@ export type StoreKey = (typeof STORE_KEYS)[number]
 const known = new Set<string>(STORE_KEYS)
 const memory = new Map<StoreKey, string>()
 let backend: KeyValueStore | null = null
+const changes = new Set<(key: StoreKey) => void>()
+
+/** Runs `listener` after every write (the live channel follows the token); returns its remover. */
+export function onStoreChange(listener: (key: StoreKey) => void): () => void {
+  changes.add(listener)
+  return () => changes.delete(listener)
+}
 
 export const LocalStore = {
   /** The stored text, or undefined when the key was never written. */
@@ -28,6 +35,7 @@ export const LocalStore = {
     memory.set(key, text)
     const store = backend ?? platform().store
     store.set(key, text).catch(error => console.error(`LocalStore: could not save ${key}`, error))
+    for (const listener of changes) listener(key)
   },
 }
 

@@ -3,7 +3,7 @@
 // /Member/memberInfo. The summary also writes the `mobile` and `pwdTwo` store keys that the
 // payment-password screen reads.
 import { reactive } from 'vue'
-import { asInt, asList, asObject, asText, closeWaiting, showWaiting, storeMemberSummary, toast, useApi, useScreen } from '@/frame'
+import { asInt, asList, asObject, asText, closeWaiting, LocalStore, showWaiting, storeMemberSummary, toast, useApi, useLive, useScreen } from '@/frame'
 
 export type RoleRow = 'confirmed' | 'store'
 
@@ -73,6 +73,10 @@ export function useMemberHub() {
       state.bookings = rows.bookings
     })
   }
+
+  // What happens while the hub is open changes its counts in place.
+  useLive('message', () => { if (state.ready) state.msgNumber = String(asInt(state.msgNumber) + 1) })
+  useLive('cart', data => { state.cartBadge = asInt(data.count) > 0 })
 
   function loadMember() {
     api.post('/Member/memberInfo', {}, reply => {

@@ -74,7 +74,7 @@ describe('live events of one member', () => {
     const [engineer, hospital] = [await live(await loginAs(app, DEMO.engineer)), await live(await loginAs(app, DEMO.hospital))]
     const task = await createTask(app.db, {
       memberId: ids.hospital, engineerId: ids.engineer, title: '监护仪黑屏', nickname: '张明', contacts: '13800000003',
-      region: { provinceId: 110000, provinceName: '北京市', cityId: 110100, cityName: '北京市' },
+      region: { provinceId: '110000', provinceName: '北京市', cityId: '110100', cityName: '北京市' },
       typeId: 1, expId: 1, person: 1, reachTime: '明天', limitTime: '三天', remark: '', images: [],
     }, nowSeconds())
     const booked = await engineer.next('message', data => data.task === task)

@@ -13,6 +13,7 @@ import { sql } from 'kysely'
 import type { Redis } from 'ioredis'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { dialectOf, type DB } from '../db/database'
 import { nowSeconds, SESSION_MAX_SECONDS } from '../account/sessions'
 import { onEventWritten } from './outbox'
@@ -125,9 +126,11 @@ export class Channel {
     if (this.ended) return
     this.ended = true
     this.hub.forget(this)
-    this.res.end()
-    // A reader that stopped reading never drains the end: let the socket go.
-    setTimeout(() => this.res.destroy(), 1000).unref()
+    // The connection of a stream is not kept for another request: it closes once the end is out,
+    // and at the latest a second later (a reader that stopped reading never drains it).
+    const socket = this.res.socket
+    this.res.end(() => socket?.end())
+    setTimeout(() => socket?.destroy(), 1000).unref()
   }
 }
 
@@ -143,6 +146,8 @@ export class LiveHub {
   private timers: NodeJS.Timeout[] = []
   private stopWriting: (() => void) | null = null
   private stopped = false
+  /** connections that carry or carried a stream */
+  private readonly sockets = new Set<Socket>()
 
   constructor(
     readonly db: DB,
@@ -185,6 +190,9 @@ export class LiveHub {
     for (const timer of this.timers) clearInterval(timer)
     if (this.burstTimer) clearTimeout(this.burstTimer)
     for (const set of [...this.members.values()]) for (const channel of [...set]) channel.end('restart')
+    // The server's close waits for every connection: those that carried streams go once the ends are out.
+    await new Promise(resolve => setTimeout(resolve, 50))
+    for (const socket of this.sockets) socket.destroy()
     await this.chain.catch(() => undefined)
     if (this.subscriber) await this.subscriber.quit().catch(() => this.subscriber?.disconnect())
   }
@@ -264,6 +272,11 @@ export class LiveHub {
   }
 
   add(channel: Channel): void {
+    const socket = channel.res.socket
+    if (socket && !this.sockets.has(socket)) {
+      this.sockets.add(socket)
+      socket.once('close', () => this.sockets.delete(socket))
+    }
     let set = this.members.get(channel.member)
     if (!set) this.members.set(channel.member, set = new Set())
     // The member's oldest channel on this instance gives way to the newest.

@@ -35,7 +35,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const client of open) client.close()
-  await app.close()
+  // fetch may hold a connection that never sent a request; the server's close would wait for it
+  const closing = app.close()
+  app.server.closeAllConnections()
+  await closing
 })
 
 describe('live events of one member', () => {
@@ -161,6 +164,9 @@ describe('bounds of the live channels', () => {
   })
 
   it('should drop a reader that stops reading instead of buffering for it', async () => {
+    // The channels of the tests before read the same flood: closed, so that only this reader counts.
+    for (const client of open.splice(0)) client.close()
+    await expect.poll(() => app.live.count).toBe(0)
     const token = await loginAs(app, DEMO.engineer)
     const { connect } = await import('node:net')
     const { getSign } = await import('../../protocol/sign')
@@ -181,6 +187,7 @@ describe('bounds of the live channels', () => {
     await new Promise(resolve => setTimeout(resolve, 300))
     // Dropped once the kernel's buffers were full and the channel's own allowance had run over.
     expect(app.live.dropped).toBe(dropped + 1)
+    expect(app.live.count).toBe(0)
     socket.destroy()
   }, 60_000)
 })

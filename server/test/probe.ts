@@ -22,6 +22,8 @@ export async function watchChanges(app: Api): Promise<() => Promise<number>> {
     .filter(name => !virtual.some(v => name === v || name.startsWith(`${v}_`)))
   for (const table of tables) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      // Live delivery numbers the outbox's committed rows in the background: not a request's change.
+      if (table === 'live_events' && event === 'UPDATE') continue
       // Table names come from the database's own catalogue.
       await sql.raw(`CREATE TRIGGER IF NOT EXISTS probe_${table}_${event.toLowerCase()} AFTER ${event} ON "${table}"
         BEGIN INSERT INTO probe_changes (tbl) VALUES ('${table}'); END`).execute(app.db)

@@ -26,7 +26,12 @@ export async function installLive(app: Api, limits: LiveLimits = liveLimits()): 
   app.decorate('live', hub)
   await hub.start()
   // Open channels would hold the server's close forever: they end first, and the apps reconnect.
-  app.addHook('preClose', async () => { await hub.stop() })
+  // A client that aborted a stream may leave a connection that never sends a request, which the
+  // server's close would wait for: past a grace for the requests still running, every one goes.
+  app.addHook('preClose', async () => {
+    await hub.stop()
+    setTimeout(() => app.server.closeAllConnections(), 5000).unref()
+  })
 
   app.get(LIVE_PATH, {
     schema: { querystring: LiveStreamRequest },

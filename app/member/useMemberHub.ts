@@ -3,7 +3,7 @@
 // /Member/memberInfo. The summary also writes the `mobile` and `pwdTwo` store keys that the
 // payment-password screen reads.
 import { reactive } from 'vue'
-import { asInt, asList, asObject, asText, closeWaiting, LocalStore, showWaiting, storeMemberSummary, toast, useApi, useLive, useScreen } from '@/frame'
+import { asInt, asList, asObject, asText, closeWaiting, showWaiting, storeMemberSummary, toast, useApi, useLive, useScreen } from '@/frame'
 
 export type RoleRow = 'confirmed' | 'store'
 

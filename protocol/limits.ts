@@ -11,3 +11,6 @@ export const MAX_CHAT_PICTURES = 4
 
 /** Most characters of the buyer's message ("收货地址（50个字以内）"). */
 export const MAX_INTENTION_MESSAGE = 50
+
+/** The live channel's address (server-sent events; see protocol/api/live.ts). */
+export const LIVE_PATH = '/live/stream'

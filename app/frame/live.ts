@@ -10,7 +10,8 @@
 // the event itself; otherwise a toast names it (messages, board entries).
 import { inject, onScopeDispose } from 'vue'
 import { insidePhoneApp, platform } from '@/platform'
-import { LIVE_PATH, type LiveEvents } from '../../protocol/api/live'
+import type { LiveEvents } from '../../protocol/api/live'
+import { LIVE_PATH } from '../../protocol/limits'
 import { getSign } from '../../protocol/sign'
 import { EventStreamReader, type StreamEvent } from '../../protocol/sse'
 import { WINDOW_KEY } from './keys'

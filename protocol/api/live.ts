@@ -4,7 +4,7 @@
 import Type, { type Static } from 'typebox'
 import { Field, Fields } from './frame'
 
-export const LIVE_PATH = '/live/stream'
+export { LIVE_PATH } from '../limits'
 
 export const LiveStreamRequest = Fields({ last: Type.Optional(Field.count('事件序号', 15)) })
 export type LiveStreamRequest = Static<typeof LiveStreamRequest>

@@ -9,25 +9,37 @@ import { Field, Fields, NoFields, Reply } from './frame'
 
 type Payload<R extends TSchema> = Omit<Static<R>, 'status' | 'prompt'>
 
-/** Most records the wallet lists. */
+/** Records of one page of /Member/balance (the first page is the newest 50). */
 export const MAX_WALLET_RECORDS = 50
 
 // ---- wallet ----
 
 export const WalletRecordRow = Type.Object({
+  /** the record's number: a record seen on an earlier page comes again on the next after a new one */
+  id: Type.Integer(),
   /** signed yuan text: "-10.50" for a withdrawal, "20.00" for a rebate */
   money: Type.String(),
   /** 0 withdrawal, 1 scan rebate, 2 red packet; others carry no title */
   type: Type.Integer(),
   /** "2024-06-01 08:30" (China time) */
   date: Type.String(),
+  /** a withdrawal's state ("处理中", "已打款", "已拒绝：<reason>"), or the withdrawal a refund returns */
+  note: Type.Optional(Type.String()),
 })
 export type WalletRecordRow = Static<typeof WalletRecordRow>
 
-/** `list` is absent (not empty) when the member has no records at all. */
+/** `p` (from 1) is optional: without it, the first page. */
+export const MemberBalanceRequest = Fields({ p: Type.Optional(Field.page()) })
+export type MemberBalanceRequest = Static<typeof MemberBalanceRequest>
+
+/**
+ * `list` is absent (not empty) when the member has no records at all, and empty for a page past
+ * the last; `pages` is the number of pages of records.
+ */
 export const MemberBalanceReply = Reply({
   result: Type.Object({ money: Type.String() }),
   list: Type.Array(WalletRecordRow),
+  pages: Type.Integer(),
 })
 
 export const WithdrawRequest = Fields({
@@ -129,7 +141,7 @@ export const GiftDetailsReply = Reply({ integration: Type.Integer(), result: Gif
 export const GiftExchangeReply = Reply({ integration: Type.Integer() })
 
 export interface WalletApi {
-  '/Member/balance': { request: NoFields; reply: Payload<typeof MemberBalanceReply> }
+  '/Member/balance': { request: MemberBalanceRequest; reply: Payload<typeof MemberBalanceReply> }
   /** 400 "请先设置二级密码" when none is set (the phone opens pwd_two); 403 for every other refusal */
   '/Member/withdraw': { request: WithdrawRequest; reply: Payload<typeof BalanceReply> }
   '/Member/qrcode': { request: QrcodeRequest; reply: Payload<typeof BalanceReply> }

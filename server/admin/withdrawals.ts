@@ -8,6 +8,7 @@ import { WalletRecordType, WithdrawalStatus } from '../db/tables/wallet'
 import { nowSeconds } from '../lib/time'
 import { Refusal } from '../reply'
 import { creditWallet } from '../wallet/ledger'
+import { tellMember, walletNotices } from '../wallet/notices'
 import { audit, type Actor } from './audit'
 
 export const SETTLED_PROMPT = '该提现已处理，请刷新列表'
@@ -36,8 +37,9 @@ export async function withdrawalPage(db: DB, state: WithdrawalState, page: numbe
 export type Settlement = { pay: true; bankRef: string } | { pay: false; reason: string }
 
 /**
- * Pays or refuses pending withdrawal `id` in one transaction with its audit entry (and, for a
- * refusal, the refund record). Answers the member's balance after. Throws the Refusal
+ * Pays or refuses pending withdrawal `id` in one transaction with its audit entry, the member's
+ * message (the bank reference, or the reason and the amount returned) and, for a refusal, the
+ * refund record. Answers the member's balance after. Throws the Refusal
  * SETTLED_PROMPT when it is not pending any more.
  */
 export async function settleWithdrawal(db: DB, actor: Actor, id: number, settlement: Settlement, now = nowSeconds()): Promise<number | null> {
@@ -57,11 +59,13 @@ export async function settleWithdrawal(db: DB, actor: Actor, id: number, settlem
     const before = { status: 'pending', amount: changed.amount }
     if (settlement.pay) {
       await audit(trx, actor, 'withdrawal.pay', `withdrawal:${id}`, before, { status: 'paid', bank_ref: settlement.bankRef })
+      await tellMember(trx, changed.member_id, walletNotices.paid(changed.amount, settlement.bankRef), now)
       return null
     }
     // The refund is a withdrawal record with a positive amount: the wallet lists it as "提现金额" +x.
     const balance = await creditWallet(trx, changed.member_id, changed.amount, WalletRecordType.withdrawal, `withdrawal-refund:${id}`, now)
     await audit(trx, actor, 'withdrawal.refuse', `withdrawal:${id}`, before, { status: 'refused', reason: settlement.reason, refunded: changed.amount, balance })
+    await tellMember(trx, changed.member_id, walletNotices.refused(changed.amount, settlement.reason), now)
     return balance
   })
 }

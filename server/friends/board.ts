@@ -8,6 +8,7 @@ import type { DB } from '../db/database'
 import { lockMembers } from '../db/locks'
 import { WalletRecordType } from '../db/tables/wallet'
 import { creditWallet, debitWallet, type Db } from '../wallet/ledger'
+import { memberName, tellMember, walletNotices } from '../wallet/notices'
 import { holdFriendship } from './friendships'
 import { boardEntry } from '../live/outbox'
 
@@ -90,7 +91,7 @@ export async function postMessage(db: Db, from: number, to: number, content: str
 
 /**
  * Sends a red packet of `fen` from one friend to the other: the board entry, the debit and the
- * credit in one transaction. The entry is written first, so concurrent packets queue on the
+ * credit in one transaction, with the receiver's message. The entry is written first, so concurrent packets queue on the
  * database's write lock; then the friendship is checked and held within the same transaction, so
  * a friendship ended at the same time lets the packet through only before it ended. A friendship
  * already ended throws "对方不是您的好友", a balance short of the amount "余额不足", and nothing
@@ -113,6 +114,7 @@ export async function sendRedPacket(db: DB, from: number, to: number, fen: numbe
     const balance = await debitWallet(trx, from, fen, WalletRecordType.redPacket, ref, now)
     await creditWallet(trx, to, fen, WalletRecordType.redPacket, ref, now)
     await boardEntry(trx, from, to, true)
+    await tellMember(trx, to, walletNotices.redPacket(fen, { id: from, name: await memberName(trx, from) }), now)
     return { id, balance }
   })
 }

@@ -3,6 +3,7 @@
 // server and from several processes with their own connections. Exactly k go through, every one
 // with its board entry, and each wallet's balance equals the sum of its records. Packets racing the
 // end of the friendship either go through before it or are refused, and nothing moves for those.
+// The receiver gets one message for each packet that went through.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -50,6 +51,9 @@ async function expectConsistent(db: Db, from: number, to: number, k: number, fen
   expect(posts).toHaveLength(k)
   const refs = await db.selectFrom('wallet_records').select('ref').where('member_id', '=', to).execute()
   expect(refs.map(r => r.ref).sort()).toEqual(posts.map(p => `redpacket:${p.id}`).sort())
+  // One message to the receiver for each packet that went through, none for a refused one.
+  const told = await db.selectFrom('member_messages').select('title').where('member_id', '=', to).execute()
+  expect(told).toEqual(Array.from({ length: k }, () => ({ title: '收到红包' })))
 }
 
 describe('concurrent red packets on a database file', () => {
@@ -128,6 +132,7 @@ describe('red packets racing the end of the friendship', () => {
     const expected = posts.map(p => `redpacket:${p.id}`).sort()
     expect((await refs(from)).map(r => r.ref).sort()).toEqual(expected)
     expect((await refs(to)).map(r => r.ref).sort()).toEqual(expected)
+    expect(await db.selectFrom('member_messages').select('id').where('member_id', '=', to).execute()).toHaveLength(sent)
     expect(await db.selectFrom('friendships').select('member_id').where('member_id', 'in', [from, to]).execute()).toEqual([])
   }
 

@@ -163,6 +163,10 @@ describe('registration review', () => {
 })
 
 describe('withdrawals', () => {
+  /** The member's messages, oldest first. */
+  const messagesOf = (memberId: number) => app.db.selectFrom('member_messages').select(['title', 'remark', 'content'])
+    .where('member_id', '=', memberId).orderBy('id').execute()
+
   async function pendingWithdrawal(fen = 5000) {
     const member = await addTestMember(app.db)
     const { creditWallet } = await import('../wallet/ledger')
@@ -181,6 +185,20 @@ describe('withdrawals', () => {
     expect(await walletTotals(app.db, member.id)).toMatchObject({ balance: 15000, sum: 15000 })
     const paid = await adminCall(app, '/withdrawals', { state: 'paid', page: 1 }, op)
     expect((paid.result as Array<{ id: number }>).find(r => r.id === id)).toMatchObject({ bank_ref: 'ICBC-20240601-001', amount: '50.00' })
+    expect(await messagesOf(member.id)).toEqual([{
+      title: '提现已打款', remark: '您的提现 50.00 元已打款，银行流水号：ICBC-20240601-001',
+      content: '<p>您的提现 50.00 元已打款，银行流水号：ICBC-20240601-001</p><p><a href="my_qianbao">查看钱包</a></p>',
+    }])
+    const wallet = await call(app, '/Member/balance', {}, { token: member.token })
+    expect(wallet.list?.[0]).toMatchObject({ money: '-50.00', type: 0, note: '已打款' })
+  })
+
+  it('should show a withdrawal as pending until it is settled', async () => {
+    const { member } = await pendingWithdrawal(1234)
+    const wallet = await call(app, '/Member/balance', {}, { token: member.token })
+    expect(wallet.list?.[0]).toMatchObject({ money: '-12.34', type: 0, note: '处理中' })
+    expect(wallet.list?.[1]).not.toHaveProperty('note')
+    expect(await messagesOf(member.id)).toEqual([])
   })
 
   it('should refuse a withdrawal by returning the money to the wallet as a record the member sees', async () => {
@@ -188,9 +206,14 @@ describe('withdrawals', () => {
     expect(await adminCall(app, '/withdrawals/settle', { id, pay: false, reason: '户名与账号不符' }, op)).toMatchObject({ status: 200, balance: '200.00' })
     expect(await walletTotals(app.db, member.id)).toMatchObject({ balance: 20000, sum: 20000 })
     const wallet = await call(app, '/Member/balance', {}, { token: member.token })
-    expect(wallet.list?.[0]).toMatchObject({ money: '30.50', type: 0 })
+    const asked = wallet.list![1]
+    expect(asked).toMatchObject({ money: '-30.50', type: 0, note: '已拒绝：户名与账号不符' })
+    expect(wallet.list?.[0]).toMatchObject({ money: '30.50', type: 0, note: `退回 ${asked.date} 的提现` })
     expect(await adminCall(app, '/withdrawals/settle', { id, pay: false, reason: '再退一次' }, op)).toMatchObject({ status: 409 })
     expect(await walletTotals(app.db, member.id)).toMatchObject({ balance: 20000 })
+    expect(await messagesOf(member.id)).toEqual([expect.objectContaining({
+      title: '提现未通过', remark: '您的提现 30.50 元未通过：户名与账号不符。30.50 元已退回钱包',
+    })])
     expect(await lastAudit('withdrawal.refuse')).toMatchObject({ target: `withdrawal:${id}`, after: expect.stringContaining('"refunded":3050') })
   })
 
@@ -214,6 +237,9 @@ describe('withdrawals', () => {
         expect(refunds).toHaveLength(row.status === WithdrawalStatus.rejected ? 1 : 0)
         const audits = await db.selectFrom('admin_audit').select('id').where('target', '=', `withdrawal:${id}`).execute()
         expect(audits).toHaveLength(1)
+        const told = await db.selectFrom('member_messages').select('title').where('member_id', '=', member.id).orderBy('id', 'desc').execute()
+        expect(told).toHaveLength(round + 1)
+        expect(told[0].title).toBe(row.status === WithdrawalStatus.rejected ? '提现未通过' : '提现已打款')
       }
       const totals = await walletTotals(db, member.id)
       expect(totals.balance).toBe(totals.sum)

@@ -168,6 +168,9 @@ describe('the board', () => {
 })
 
 describe('red packets', () => {
+  const messagesOf = (m: Member) => app.db.selectFrom('member_messages').select(['title', 'remark', 'content'])
+    .where('member_id', '=', m.id).orderBy('id').execute()
+
   it('should move the amount, write the server\'s own text and show on both boards', async () => {
     const [a, b] = await friends()
     await creditWallet(app.db, a.id, 1000, WalletRecordType.rebate, 'test', 1000)
@@ -183,6 +186,12 @@ describe('red packets', () => {
       { member_id: a.id, amount: -888, type: WalletRecordType.redPacket, ref: `redpacket:${reply.result}` },
       { member_id: b.id, amount: 888, type: WalletRecordType.redPacket, ref: `redpacket:${reply.result}` },
     ])
+    // The receiver is told, with a link to the pair's board; the sender is not.
+    expect(await messagesOf(b)).toEqual([{
+      title: '收到红包', remark: `${a.mobile}给您发了红包 8.88 元，已存入钱包`,
+      content: `<p>${a.mobile}给您发了红包 8.88 元，已存入钱包</p><p><a href="my_haoyou_xiangqing?uid=${a.id}&amp;uname=${a.mobile}">查看留言板</a></p>`,
+    }])
+    expect(await messagesOf(a)).toEqual([])
   })
 
   it.each([
@@ -200,6 +209,7 @@ describe('red packets', () => {
     expect(await walletTotals(app.db, a.id)).toEqual({ balance: 4999, sum: 4999, lowest: 4999 })
     expect(await walletBalance(app.db, b.id)).toBe(0)
     expect((await board(a, b)).result).toEqual([])
+    expect(await messagesOf(b)).toEqual([])
   })
 
   it('should check the payment password with the wallet\'s lockout', async () => {

@@ -6,6 +6,7 @@ import { call, DEMO, loginAs, makeTestApp } from '../test/helpers'
 import type { Api } from '../types'
 import { creditPoints } from '../wallet/points'
 import { addTestMember } from '../wallet/testing'
+import { chinaDay } from '../lib/china-time'
 
 let app: Api
 let dealer: string
@@ -59,6 +60,8 @@ describe('/IntegrationGoods/exchange', () => {
     expect(await app.db.selectFrom('gift_exchanges').select(['gift_id', 'need']).where('member_id', '=', id).execute()).toEqual([{ gift_id: gift.id, need: 80 }])
     const statement = await call(app, '/Member/integration', { p: 1 }, { token })
     expect(statement.result![0]).toMatchObject({ value: '-80', remark: '兑换：电子体温计' })
+    // A gift that is no coupon sends no message: the member has just seen the exchange.
+    expect(await app.db.selectFrom('member_messages').select('id').where('member_id', '=', id).execute()).toEqual([])
   })
 
   it('should issue a coupon for a coupon gift', async () => {
@@ -68,6 +71,10 @@ describe('/IntegrationGoods/exchange', () => {
     expect(await call(app, '/IntegrationGoods/exchange', { id: gift.id }, { token })).toMatchObject({ status: 200, integration: 0 })
     const coupons = await app.db.selectFrom('coupons').select(['money_fen', 'describe', 'source']).where('member_id', '=', id).execute()
     expect(coupons).toEqual([{ money_fen: 5000, describe: '满500元可用', source: 'gift' }])
+    const [{ end_time }] = await app.db.selectFrom('coupons').select('end_time').where('member_id', '=', id).execute()
+    const told = await app.db.selectFrom('member_messages').select(['title', 'remark', 'content']).where('member_id', '=', id).execute()
+    const remark = `兑换「50元设备维修优惠券」获得 50.00 元优惠券（满500元可用），有效期至 ${chinaDay(end_time)}`
+    expect(told).toEqual([{ title: '获得优惠券', remark, content: `<p>${remark}</p><p><a href="shop_youhuiquan">查看优惠券</a></p>` }])
   })
 
   it.each([

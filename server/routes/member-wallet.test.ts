@@ -11,6 +11,7 @@ import { checkPayPassword, MAX_PAY_FAILURES, PAY_LOCK_SECONDS, PAY_PROMPTS } fro
 import { issueRebateCodes, MAX_REBATE_FAILURES, REBATE_PROMPTS } from '../wallet/rebates'
 import { addTestMember, walletTotals } from '../wallet/testing'
 import { chinaDay } from '../lib/china-time'
+import { priceText } from '../lib/money'
 
 let app: Api
 let dealer: string
@@ -33,7 +34,10 @@ describe('/Member/balance', () => {
     const list = reply.list!
     expect(new Set(list.map(r => r.type))).toEqual(new Set([0, 1, 2]))
     expect(list.map(r => r.date)).toEqual([...list.map(r => r.date)].sort().reverse())
-    expect(Object.keys(list[0]).sort()).toEqual(['date', 'money', 'type'])
+    expect(Object.keys(list[0]).sort()).toEqual(['date', 'id', 'money', 'type'])
+    // The demo withdrawal was paid: its record says so.
+    expect(list.filter(r => r.type === 0)).toEqual([expect.objectContaining({ note: '已打款' })])
+    expect(list.filter(r => r.note !== undefined)).toHaveLength(1)
     const memberId = (await app.db.selectFrom('members').select('id').where('mobile', '=', DEMO.dealer).executeTakeFirstOrThrow()).id
     const { balance, sum } = await walletTotals(app.db, memberId)
     expect(sum).toBe(balance)
@@ -43,15 +47,24 @@ describe('/Member/balance', () => {
   it('should leave the list out when the member has no records', async () => {
     const { token } = await addTestMember(app.db)
     const reply = await call(app, '/Member/balance', {}, { token })
-    expect(reply).toEqual({ status: 200, prompt: '', result: { money: '0.00' } })
+    expect(reply).toEqual({ status: 200, prompt: '', result: { money: '0.00' }, pages: 0 })
+    expect(await call(app, '/Member/balance', { p: '2' }, { token })).toEqual({ status: 200, prompt: '', result: { money: '0.00' }, pages: 0 })
   })
 
-  it('should send at most 50 records', async () => {
+  it('should page through every record, the newest 50 first, none twice', async () => {
     const { id, token } = await addTestMember(app.db)
-    for (let i = 0; i < 55; i++) await creditWallet(app.db, id, 1, WalletRecordType.rebate, 'test', 1000 + i)
-    const reply = await call(app, '/Member/balance', {}, { token })
-    expect(reply.list).toHaveLength(50)
-    expect(reply.result!.money).toBe('0.55')
+    for (let i = 0; i < 105; i++) await creditWallet(app.db, id, i + 1, WalletRecordType.rebate, 'test', 1000 + i)
+    const first = await call(app, '/Member/balance', {}, { token })
+    expect(await call(app, '/Member/balance', { p: '1' }, { token })).toEqual(first)
+    expect(first).toMatchObject({ pages: 3, result: { money: priceText(105 * 106 / 2) } })
+    const second = await call(app, '/Member/balance', { p: '2' }, { token })
+    const third = await call(app, '/Member/balance', { p: '3' }, { token })
+    expect([first, second, third].map(r => r.list!.length)).toEqual([50, 50, 5])
+    const amounts = [first, second, third].flatMap(r => r.list!.map(row => row.money))
+    expect(amounts).toEqual(Array.from({ length: 105 }, (_, i) => priceText(105 - i)))
+    expect(new Set([first, second, third].flatMap(r => r.list!.map(row => row.id))).size).toBe(105)
+    expect(await call(app, '/Member/balance', { p: '4' }, { token })).toMatchObject({ status: 200, pages: 3, list: [] })
+    expect(await call(app, '/Member/balance', { p: '0' }, { token })).toMatchObject({ status: 403 })
   })
 
   it('should refuse a visitor', async () => {

@@ -3,7 +3,7 @@
 // the daily sign-in. Member-only; every amount that is credited comes from the database.
 import { NoFields } from '../../protocol/api/frame'
 import {
-  BalanceReply, IntegrationReply, MAX_WALLET_RECORDS, MemberBalanceReply, PagedRequest, QrcodeRequest, SignListReply,
+  BalanceReply, IntegrationReply, MAX_WALLET_RECORDS, MemberBalanceReply, MemberBalanceRequest, PagedRequest, QrcodeRequest, SignListReply,
   SignReply, WithdrawRequest,
 } from '../../protocol/api/wallet'
 import { Status } from '../../protocol/envelope'
@@ -14,10 +14,11 @@ import { blankFieldProblem } from '../plugins/validation'
 import { ok, refuse } from '../reply'
 import type { RouteModule } from '../types'
 import { movementFen } from '../wallet/amount'
-import { walletBalance, walletRecords, withdraw } from '../wallet/ledger'
+import { walletBalance, withdraw } from '../wallet/ledger'
 import { checkPayPassword } from '../wallet/payGuard'
 import { pointsBalance, pointsStatement, signIn, signInList } from '../wallet/points'
 import { redeemRebateCode } from '../wallet/rebates'
+import { walletStatement } from '../wallet/statement'
 import { chinaDateTime } from '../lib/china-time'
 import { counters } from '../ops/counters'
 import { moneyMoved } from '../ops/events'
@@ -29,11 +30,14 @@ const memberWalletRoutes: RouteModule = async app => {
   const { db } = app
   const member = { auth: true }
 
-  app.post('/Member/balance', { schema: { body: NoFields, response: { 200: MemberBalanceReply } }, config: member }, async request => {
+  app.post('/Member/balance', { schema: { body: MemberBalanceRequest, response: { 200: MemberBalanceReply } }, config: member }, async request => {
     const memberId = memberOf(request).id
-    const [balance, records] = await Promise.all([walletBalance(db, memberId), walletRecords(db, memberId, MAX_WALLET_RECORDS)])
-    const list = records.map(r => ({ money: priceText(r.amount), type: r.type, date: chinaDateTime(r.created_at) }))
-    return ok({ result: { money: priceText(balance) }, ...(list.length ? { list } : {}) })
+    const page = Number(request.body.p ?? 1)
+    const [balance, { rows, pages }] = await Promise.all([walletBalance(db, memberId), walletStatement(db, memberId, page, MAX_WALLET_RECORDS)])
+    const list = rows.map(r => ({
+      id: r.id, money: priceText(r.amount), type: r.type, date: chinaDateTime(r.created_at), ...(r.note ? { note: r.note } : {}),
+    }))
+    return ok({ result: { money: priceText(balance) }, pages, ...(pages ? { list } : {}) })
   })
 
   app.post('/Member/withdraw', { schema: { body: WithdrawRequest, response: { 200: BalanceReply } }, config: member }, async request => {

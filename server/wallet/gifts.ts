@@ -1,10 +1,11 @@
 // The gift shop: gifts bought with points. An exchange takes one piece of stock and the gift's
-// price in points in one transaction, and issues a coupon when the gift is one; the price always
-// comes from the gift's row.
+// price in points in one transaction, and issues a coupon when the gift is one (with a message
+// that says so); the price always comes from the gift's row.
 import type { DB } from '../db/database'
 import { issueCoupon } from '../member/coupons'
 import { Refusal } from '../reply'
 import type { Db } from './ledger'
+import { tellMember, walletNotices } from './notices'
 import { debitPoints } from './points'
 
 export const GIFT_PROMPTS = {
@@ -51,14 +52,14 @@ export async function exchangeGift(db: DB, memberId: number, giftId: number, now
       .executeTakeFirstOrThrow()
     const points = await debitPoints(trx, memberId, gift.need, `兑换：${gift.goods_name}`, `gift:${id}`, now)
     if (gift.coupon_money) {
-      const couponId = await issueCoupon(trx, memberId, {
+      const coupon = {
         money_fen: gift.coupon_money,
         describe: gift.coupon_condition ? `满${Math.floor(gift.coupon_condition / 100)}元可用` : '无门槛',
         end_time: now + (gift.coupon_days ?? 30) * 86400 - 1,
-        source: 'gift',
-        now,
-      })
+      }
+      const couponId = await issueCoupon(trx, memberId, { ...coupon, source: 'gift', now })
       await trx.updateTable('gift_exchanges').set({ coupon_id: couponId }).where('id', '=', id).execute()
+      await tellMember(trx, memberId, walletNotices.coupon(gift.goods_name, coupon.money_fen, coupon.describe, coupon.end_time), now)
     }
     return { id, points }
   })

@@ -90,16 +90,6 @@ export async function walletBalance(db: Db, memberId: number): Promise<number> {
   return row?.balance ?? 0
 }
 
-/** The member's newest records first. */
-export async function walletRecords(db: Db, memberId: number, limit: number) {
-  return db.selectFrom('wallet_records')
-    .select(['id', 'type', 'amount', 'balance_after', 'ref', 'created_at'])
-    .where('member_id', '=', memberId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
-}
-
 export interface WithdrawalForm {
   /** fen, > 0 */
   amount: number

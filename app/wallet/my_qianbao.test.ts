@@ -50,6 +50,37 @@ describe('wallet', () => {
     expect(rows(t)).toHaveLength(1)
   })
 
+  it('should load older pages as the list is pulled up, without showing a record twice', async () => {
+    const page = (ids: number[], pages: number) => ({
+      status: 200, prompt: '', result: { money: '99.00' }, pages,
+      list: ids.map(id => ({ id, ...record(`${id}.00`, 1, `d${id}`) })),
+    })
+    const t = await wallet(page([9, 8, 7], 3))
+    expect(t.requests.map(r => r.fields)).toEqual([{}])
+    // A new record came meanwhile: 7 moved down to the second page.
+    t.api.replyRaw('/Member/balance', page([7, 6, 5], 3)).replyRaw('/Member/balance', page([4], 3))
+    await t.pullUp()
+    await t.pullUp()
+    await t.pullUp()
+    expect(t.requests.map(r => r.fields.p)).toEqual([undefined, '2', '3'])
+    expect(rows(t).map(r => r[1])).toEqual(['9.00', '8.00', '7.00', '6.00', '5.00', '4.00'])
+    // Only the first page shows the waiting indicator.
+    expect(t.platform.waitingLog).toEqual(['show:正在加载', 'close'])
+  })
+
+  it('should show a withdrawal\'s state and what a refund returns under the title', async () => {
+    const t = await wallet({
+      status: 200, prompt: '', result: { money: '30.50' }, pages: 1,
+      list: [
+        { id: 3, ...record('30.50', 0), note: '退回 2024-06-01 08:30 的提现' },
+        { id: 2, ...record('-30.50', 0, '2024-06-01 08:30'), note: '已拒绝：户名与账号不符' },
+        { id: 1, ...record('-5.00', 0), note: '处理中' },
+      ],
+    })
+    expect(t.findAll('.wallet__note').map(n => n.textContent)).toEqual(['退回 2024-06-01 08:30 的提现', '已拒绝：户名与账号不符', '处理中'])
+    expect(t.find('.wallet__note--refused')?.textContent).toBe('已拒绝：户名与账号不符')
+  })
+
   it.each([
     ['opened by the scanner', 'barcode_scan' as const, { qrcode: 'true' }, ['barcode_scan']],
     ['opened from the hub', 'my_persons' as const, {}, []],

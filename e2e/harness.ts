@@ -193,11 +193,14 @@ export const LAUNCH_ARGS = [
   '--disable-component-update', '--disable-sync',
 ]
 
-/** Chromium at 390 x 844 (a phone), with the page opened at `url`. */
-export async function openPhone(url: string): Promise<Phone> {
+/**
+ * Chromium at 390 x 844 (a phone), with the page opened at `url`. `launchArgs` are added to
+ * LAUNCH_ARGS (a fake camera, say).
+ */
+export async function openPhone(url: string, options: { launchArgs?: string[] } = {}): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found: install the Debian package chromium or set CHROMIUM_PATH')
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS })
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...LAUNCH_ARGS, ...options.launchArgs ?? []] })
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',

@@ -9,7 +9,8 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
-const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+// Also the code decoder's WebAssembly, which brotli brings to about a third.
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/
 const MIN_BYTES = 1024
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)

@@ -247,14 +247,15 @@ function hopsTrusted(hops: number) {
 
 /**
  * Content security: scripts and styles only from this server (Vant sets inline styles, so
- * style attributes are allowed), pictures and media also from data:/blob: URLs (previews of
+ * style attributes are allowed; WebAssembly may be compiled, for the code decoder's .wasm, which
+ * is itself fetched from this server), pictures and media also from data:/blob: URLs (previews of
  * chosen photos) and from PUBLIC_URL, calls to this server and PUBLIC_URL.
  */
 function csp(config: ServerConfig) {
   const self = ["'self'", ...(config.publicUrl ? [new URL(config.publicUrl).origin] : [])]
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...self, 'data:', 'blob:'],
     'media-src': [...self, 'data:', 'blob:'],

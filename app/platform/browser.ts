@@ -1,6 +1,6 @@
 // The platform in a phone or desktop browser: Vant's dialogs and toasts, localStorage, fetch,
-// canvas compression, file inputs for camera and gallery, BarcodeDetector where the browser has
-// one, and the History API for the back key.
+// canvas compression, file inputs for camera and gallery, the browser's BarcodeDetector (or, where
+// it has none, the kept ZXing decoder of barcodeFallback.ts), and the History API for the back key.
 import type {
   AppIdentity, BarcodeScanner, Camera, Dialogs, HttpClient, HttpRequest, HttpResponse, ImageCompressor, KeyValueStore,
   LocalPicture, Pickers, Platform, PictureSource, Runtime, ScanSession, SystemName, Uploader, WaitingIndicator,
@@ -175,15 +175,28 @@ interface DetectedBarcode { rawValue: string }
 interface BarcodeDetectorLike { detect(source: CanvasImageSource | ImageBitmap): Promise<DetectedBarcode[]> }
 type BarcodeDetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLike
 
-function detectorClass(): BarcodeDetectorClass | undefined {
+function nativeDetector(): BarcodeDetectorClass | undefined {
   return (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
 }
 
+let fallbackDetector: Promise<BarcodeDetectorClass> | null = null
+const DECODER_FAILED = '扫码组件加载失败，请稍后重试'
+
+/** The browser's own decoder, else the kept one (barcodeFallback.ts, loaded on first use). */
+function detectorClass(): Promise<BarcodeDetectorClass> {
+  const native = nativeDetector()
+  if (native) return Promise.resolve(native)
+  fallbackDetector ??= import('./barcodeFallback').then(m => m.BarcodeDetector as unknown as BarcodeDetectorClass, error => {
+    fallbackDetector = null // asked again next time
+    throw new Error(DECODER_FAILED, { cause: error })
+  })
+  return fallbackDetector
+}
+
 const browserScanner: BarcodeScanner = {
-  available: () => detectorClass() !== undefined && !!navigator.mediaDevices?.getUserMedia,
+  available: () => !!navigator.mediaDevices?.getUserMedia,
   async start(area, onCode) {
-    const Detector = detectorClass()
-    if (!Detector) throw new Error('当前浏览器不支持扫码')
+    const Detector = await detectorClass()
     const detector = new Detector()
     const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
     const video = document.createElement('video')
@@ -192,8 +205,20 @@ const browserScanner: BarcodeScanner = {
     video.srcObject = stream
     video.style.cssText = 'width:100%;height:100%;object-fit:cover'
     area.appendChild(video)
-    await video.play()
     let running = true
+    const session: ScanSession = {
+      stop() {
+        running = false
+        stream.getTracks().forEach(track => track.stop())
+        video.remove()
+      },
+    }
+    try {
+      await video.play()
+    } catch (error) {
+      session.stop()
+      throw error
+    }
     const tick = async () => {
       if (!running) return
       try {
@@ -203,18 +228,10 @@ const browserScanner: BarcodeScanner = {
       if (running) setTimeout(() => void tick(), 250)
     }
     void tick()
-    const session: ScanSession = {
-      stop() {
-        running = false
-        stream.getTracks().forEach(track => track.stop())
-        video.remove()
-      },
-    }
     return session
   },
   async readImage(picture) {
-    const Detector = detectorClass()
-    if (!Detector) throw new Error('当前浏览器不支持识别二维码')
+    const Detector = await detectorClass()
     const bitmap = await createImageBitmap(await pictureBlob(picture))
     try {
       const [code] = await new Detector().detect(bitmap)

@@ -78,6 +78,52 @@ describe('code scanner', () => {
     expect(scanAsked(t)).toEqual(['CODE'])
   })
 
+  it('should show a problem the platform words for the member instead of the camera\'s', async () => {
+    const real = Object.getOwnPropertyDescriptor(FakePlatform.prototype, 'scanner')!.get!
+    vi.spyOn(FakePlatform.prototype, 'scanner', 'get').mockImplementation(function (this: FakePlatform) {
+      return { ...real.call(this), start: () => Promise.reject(new Error('扫码组件加载失败，请稍后重试')) }
+    })
+    const t = await scanner()
+    expect(t.toasts).toEqual(['扫码组件加载失败，请稍后重试'])
+  })
+
+  it('should post a typed-in code, trimmed, as a read code, and nothing when cancelled or empty', async () => {
+    const t = await scanner()
+    await t.tap('手动输入')
+    expect(t.platform.openDialog()).toMatchObject({ kind: 'prompt', title: '手动输入', buttons: ['确定', '取消'] })
+    t.platform.openDialog()!.answer(1, 'LH-1')
+    await t.flush()
+    await t.tap('手动输入')
+    t.platform.openDialog()!.answer(0, '   ')
+    await t.flush()
+    expect(t.toasts).toEqual(['请输入编码'])
+    expect(scanAsked(t)).toEqual([])
+    expect(t.platform.scans[0].stopped).toBe(false)
+
+    t.api.reply('/Member/qrcode', { status: 200, prompt: '扫码返利5.00元已存入钱包', money: '5.00' })
+    await t.tap('手动输入')
+    t.platform.openDialog()!.answer(0, ' LH-DEMO-8K2P-5Q7A ')
+    await t.flush()
+    expect(scanAsked(t)).toEqual(['LH-DEMO-8K2P-5Q7A'])
+    expect(t.platform.scans[0].stopped).toBe(true)
+    await t.advance(800)
+    expect(t.opened).toEqual([expect.objectContaining({ page: 'my_qianbao', params: { qrcode: 'true' } })])
+  })
+
+  it('should still take a typed-in code where the device has no camera to scan with', async () => {
+    const real = Object.getOwnPropertyDescriptor(FakePlatform.prototype, 'scanner')!.get!
+    vi.spyOn(FakePlatform.prototype, 'scanner', 'get').mockImplementation(function (this: FakePlatform) {
+      return { ...real.call(this), available: () => false }
+    })
+    const t = await scanner()
+    expect(t.has('当前设备不支持扫码')).toBe(true)
+    t.api.reply('/Member/qrcode', { status: 403, prompt: '二维码无效' })
+    await t.tap('手动输入')
+    t.platform.openDialog()!.answer(0, 'CODE-1')
+    await t.flush()
+    expect(scanAsked(t)).toEqual(['CODE-1'])
+  })
+
   it('should show "...载入中..." until the camera is up and release the camera when hidden or closed', async () => {
     const t = await scanner({ preload: true })
     expect(t.has('...载入中...')).toBe(true)

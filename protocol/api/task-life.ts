@@ -15,8 +15,8 @@ export const MARKET_SORTS = ['0', '1'] as const
 /** Sort orders of a task's applicants, as in the engineer directory. */
 export const APPLICANT_SORTS = ['0', '1', '2'] as const
 
-/** A task's state in the task view (`status`): 0 open, 1 accepted, 2 done, 3 lapsed booking. */
-export const TaskState = { open: 0, accepted: 1, done: 2, lapsed: 3 } as const
+/** A task's state in the task view (`status`): 0 open, 1 accepted, 2 done, 3 lapsed booking, 4 closed by its owner. */
+export const TaskState = { open: 0, accepted: 1, done: 2, lapsed: 3, closed: 4 } as const
 
 /** Longest text of a rating. */
 export const RATING_TEXT_LIMIT = 500
@@ -38,7 +38,11 @@ export const TaskRow = Type.Object({
   title: Type.String(),
   /** "2024-06-01 14:30" */
   create_time: Type.String(),
-  /** the state's label: 发布中 / 待接受 / 待确认 / 已完成 / 已评价 / 已失效 */
+  /**
+   * where the task stands for the caller: its owner reads 发布中 / 待接受 / 待确认 / 已完成 / 已评价 /
+   * 已失效 / 已关闭; an engineer reads 待接受 (booked for him) / 待确认 (he accepted) / 已完成 / 已评价
+   * (he was chosen) / 已选定其他工程师 / 已失效 / 已关闭
+   */
   status: Type.String(),
 })
 export type TaskRow = Static<typeof TaskRow>
@@ -62,10 +66,20 @@ export const TaskLatestReply = Reply({ result: Type.Array(TaskRow), totals: Task
 export const TaskDetailRequest = Fields({ id: Field.id('任务') })
 export type TaskDetailRequest = Static<typeof TaskDetailRequest>
 
+/**
+ * Why a task takes no accept (or further step) from the caller, as the word a grey button shows:
+ * 已失效, 已关闭, and for an engineer of a done task 已完成 / 已评价 (he was chosen) or 已选定其他工程师;
+ * "" while it is open to him.
+ */
+const StateLabel = Type.String()
+
 export const TaskDetail = Type.Object({
   title: Type.String(),
   username: Type.String(),
-  /** the owner's contact details; "" for anyone but the owner and the chosen or booked engineer */
+  /**
+   * the owner's contact details; "" for anyone but the owner, the chosen engineer, and the booked
+   * engineer after he accepted while the owner has not chosen or closed
+   */
   contacts: Type.String(),
   city: Type.String(),
   type: Type.String(),
@@ -80,6 +94,11 @@ export const TaskDetail = Type.Object({
   status: Type.Integer(),
   /** 1 once the owner has rated the chosen engineer */
   isComment: Type.Integer(),
+  /** 1 when the caller posted it */
+  owner: Type.Optional(Type.Integer()),
+  /** 1 when the caller may close it (its owner, nobody chosen, not closed) */
+  closable: Type.Optional(Type.Integer()),
+  state_label: Type.Optional(StateLabel),
 })
 export type TaskDetail = Static<typeof TaskDetail>
 
@@ -99,6 +118,9 @@ export const MarketRow = Type.Object({
   name: Type.String(),
   people: Type.Integer(),
   exprience: Type.String(),
+  /** 1 when the caller has accepted it */
+  accept: Type.Optional(Type.Integer()),
+  state_label: Type.Optional(StateLabel),
 })
 export type MarketRow = Static<typeof MarketRow>
 
@@ -111,6 +133,11 @@ export type MyBookRequest = Static<typeof MyBookRequest>
 
 export const TaskAcceptRequest = Fields({ id: Field.id('任务') })
 export type TaskAcceptRequest = Static<typeof TaskAcceptRequest>
+
+// ---- /Task/close ----
+
+export const TaskCloseRequest = Fields({ id: Field.id('任务') })
+export type TaskCloseRequest = Static<typeof TaskCloseRequest>
 
 // ---- /Task/engineerEnter and /Task/acceptEnter ----
 
@@ -158,6 +185,8 @@ export interface TaskLifeApi {
   '/Task/lists': { request: TaskMarketRequest; reply: Payload<typeof TaskMarketReply> }
   '/Task/mybook': { request: MyBookRequest; reply: Payload<typeof TaskMarketReply> }
   '/Task/accept': { request: TaskAcceptRequest; reply: Payload<typeof EmptyReply> }
+  /** the owner closes a task nobody has been chosen for */
+  '/Task/close': { request: TaskCloseRequest; reply: Payload<typeof EmptyReply> }
   '/Task/engineerEnter': { request: ApplicantsRequest; reply: Payload<typeof ApplicantsReply> }
   '/Task/acceptEnter': { request: AcceptEnterRequest; reply: Payload<typeof EmptyReply> }
   '/Task/commentAdd': { request: CommentAddRequest; reply: Payload<typeof CommentAddReply> }

@@ -166,6 +166,10 @@ const TABLE: Record<string, Entry> = {
     },
   },
   'POST /Task/acceptEnter userid': { shared: 'engineer who accepted (the task is checked)' },
+  'POST /Task/close id': {
+    names: 'task to close', stranger: 'refused',
+    make: async () => ({ owner: OWNER, fields: { id: String((await choosableTask()).task) } }),
+  },
   'POST /Task/commentAdd tid': {
     names: 'rating form of a finished task', stranger: 'refused',
     make: async () => ({ owner: OWNER, fields: { tid: String((await finishedTask()).task) } }),

@@ -33,16 +33,6 @@ export async function sendMessage(db: DB, memberId: number, notice: NewNotice): 
   return id
 }
 
-/** The message to an engineer whom a member has booked for a task. */
-export function bookingNotice(taskId: number, title: string, bookedBy: string): NewNotice {
-  const remark = `${bookedBy}预约您完成任务「${title}」，请在24小时内接受`
-  return { title: '新的预约', remark, content: `<p>${escapeHtml(remark)}</p>`, taskId }
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
 export async function unreadCount(db: DB, memberId: number): Promise<number> {
   const row = await db.selectFrom('member_messages')
     .select(eb => eb.fn.countAll<number>().as('n'))

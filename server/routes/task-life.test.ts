@@ -204,13 +204,21 @@ describe('/Task/detail', () => {
   it('should let each reader see the task and only the owner and the engineer of record its contacts', async () => {
     const market = await addTask(app.db, { owner: ids.hospital, images: ['/uploads/tasks/a.jpg'] })
     const booking = await addTask(app.db, { owner: ids.hospital, booked: ids.chen })
+    const acceptedBooking = await addTask(app.db, { owner: ids.hospital, booked: ids.chen, accepts: [ids.chen] })
+    const lapsedBooking = await addTask(app.db, { owner: ids.hospital, booked: ids.chen, age: LAPSED_AGE })
+    const closedBooking = await addTask(app.db, { owner: ids.hospital, booked: ids.chen, accepts: [ids.chen], closed: true })
     const done = await addTask(app.db, { owner: ids.hospital, accepts: [ids.chen, ids.liu], chosen: ids.chen })
     const cases: Array<[number, string, number, string]> = [
       [market, 'hospital', 200, '0512-65210000'],
       [market, 'dealer', 200, ''],
       [market, 'chen', 200, ''],
-      [booking, 'chen', 200, '0512-65210000'],
+      // the booked engineer: only once he accepted, and only while the booking stands
+      [booking, 'chen', 200, ''],
       [booking, 'liu', 403, ''],
+      [acceptedBooking, 'chen', 200, '0512-65210000'],
+      [lapsedBooking, 'chen', 200, ''],
+      [closedBooking, 'chen', 200, ''],
+      [closedBooking, 'hospital', 200, '0512-65210000'],
       [done, 'chen', 200, '0512-65210000'],
       [done, 'liu', 200, ''],
       [done, 'zhao', 403, ''],
@@ -300,6 +308,7 @@ describe('the market and my bookings', () => {
       expect((await market(1)).result!.map(r => r.id)).toEqual([hard, accepted, easy])
       expect((await market(0)).result!.find(r => r.id === easy)).toEqual({
         id: easy, image: 'http://localhost:8000/uploads/tasks/x.jpg', title: expect.any(String), name: '测试医院', people: 1, exprience: '不限',
+        accept: 0, state_label: '',
       })
 
       for (let i = 0; i < TASK_PAGE_SIZE; i++) await addTask(bare.db, { owner: hospital })

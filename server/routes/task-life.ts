@@ -1,15 +1,17 @@
 // /Task/* of a service task's life after posting: the owner's task tabs (/Task/index,
 // /Task/latest) and the task view (/Task/detail), the market (/Task/lists) and the engineer's
-// bookings (/Task/mybook), accepting (/Task/accept), the engineers who accepted and choosing one
-// (/Task/engineerEnter, /Task/acceptEnter), and rating the chosen engineer (/Task/commentAdd,
-// /Task/CommentAddAjax, a form or an upload with the pictures files0..files3).
+// bookings (/Task/mybook), accepting (/Task/accept), closing (/Task/close), the engineers who
+// accepted and choosing one (/Task/engineerEnter, /Task/acceptEnter), and rating the chosen
+// engineer (/Task/commentAdd, /Task/CommentAddAjax, a form or an upload with the pictures
+// files0..files3). The task lists and the task view first write the lapse of the bookings past
+// their time (and so tell their members); a timer does the same once a minute.
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { TObject } from 'typebox'
 import { EmptyReply } from '../../protocol/api/frame'
 import {
   AcceptEnterRequest, ApplicantsReply, ApplicantsRequest, CommentAddReply, CommentAddRequest, MAX_RATING_PICTURE_BYTES,
-  MAX_RATING_PICTURES, MyBookRequest, RatingFields, TaskAcceptRequest, TaskDetailReply, TaskDetailRequest, TaskIndexReply,
+  MAX_RATING_PICTURES, MyBookRequest, RatingFields, TaskAcceptRequest, TaskCloseRequest, TaskDetailReply, TaskDetailRequest, TaskIndexReply,
   TaskIndexRequest, TaskLatestReply, TaskLatestRequest, TaskMarketReply, TaskMarketRequest,
 } from '../../protocol/api/task-life'
 import { Status } from '../../protocol/envelope'
@@ -21,8 +23,9 @@ import { ok, Refusal } from '../reply'
 import { isEngineer, type EngineerSort } from '../services/engineers'
 import { regionText } from '../services/regions'
 import {
-  acceptTask, checkRating, chooseEngineer, countBookings, countMarket, countOwnTasks, latestOwnTasks, listApplicants,
-  listBookings, listMarket, listOwnTasks, PROMPTS, rateEngineer, ratingTask, readTask, stateLabel, taskTotals,
+  acceptTask, blockedLabel, checkRating, chooseEngineer, closeTask, countBookings, countMarket, countOwnTasks, latestOwnTasks,
+  listApplicants, listBookings, listMarket, listOwnTasks, PROMPTS, rateEngineer, ratingTask, readTask, standingLabel,
+  sweepLapsedBookings, taskTotals,
   TASK_PAGE_SIZE, APPLICANT_PAGE_SIZE, type MarketSort, type MarketTaskRow, type OwnTaskRow, type TaskTab,
 } from '../services/task-life'
 import type { RouteModule } from '../types'
@@ -44,12 +47,16 @@ function imagesHtml(request: FastifyRequest, images: string[]): string {
   return images.map(image => `<p><img src="${escapeAttr(assetUrl(request, image))}" alt="任务图片"></p>`).join('')
 }
 
-const taskRow = (r: OwnTaskRow) => ({
-  id: r.id, title: r.title, create_time: chinaDateTime(r.created_at), status: stateLabel(r.state, r.booking, r.rated),
+/** How often the lapse of bookings is written without anyone reading a task list. */
+const SWEEP_INTERVAL_MS = 60_000
+
+const taskRow = (memberId: number) => (r: OwnTaskRow) => ({
+  id: r.id, title: r.title, create_time: chinaDateTime(r.created_at), status: standingLabel(r, memberId),
 })
 
-const marketRow = (request: FastifyRequest) => (r: MarketTaskRow) => ({
+const marketRow = (request: FastifyRequest, memberId: number) => (r: MarketTaskRow) => ({
   id: r.id, image: assetUrl(request, r.image ?? ''), title: r.title, name: r.nickname, people: r.person, exprience: r.exprience,
+  accept: r.accepted ? 1 : 0, state_label: blockedLabel(r, memberId),
 })
 
 async function removeSaved(request: FastifyRequest, paths: string[]): Promise<void> {
@@ -62,17 +69,27 @@ const taskLifeRoutes: RouteModule = async app => {
   const { db } = app
   const auth = { auth: true }
 
+  let sweeping: ReturnType<typeof setInterval> | undefined
+  app.addHook('onReady', async () => {
+    sweeping = setInterval(() => {
+      sweepLapsedBookings(db, nowSeconds()).catch(error => app.log.error({ err: error }, 'booking lapse sweep failed'))
+    }, SWEEP_INTERVAL_MS)
+    sweeping.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeping))
+
   app.post('/Task/index', { schema: { body: TaskIndexRequest, response: { 200: TaskIndexReply } }, config: auth }, async request => {
     const member = memberOf(request)
     const tab = Number(request.body.type) as TaskTab
     const page = Number(request.body.page)
     const now = nowSeconds()
+    await sweepLapsedBookings(db, now)
     const totals = await taskTotals(db, member.id, now)
     const pagenb = pagesOf(await countOwnTasks(db, member.id, tab, now), TASK_PAGE_SIZE)
     if (pagenb === 0) return ok({ pagenb, result: [], totals }, EMPTY)
     if (page > pagenb) return { status: Status.empty, prompt: NO_MORE, pagenb, totals }
     const rows = await listOwnTasks(db, member.id, tab, page, now)
-    return ok({ pagenb, result: rows.map(taskRow), totals })
+    return ok({ pagenb, result: rows.map(taskRow(member.id)), totals })
   })
 
   app.post('/Task/latest', { schema: { body: TaskLatestRequest, response: { 200: TaskLatestReply } }, config: auth }, async request => {
@@ -80,13 +97,16 @@ const taskLifeRoutes: RouteModule = async app => {
     const tab = Number(request.body.type) as TaskTab
     const marker = request.body.id ? Number(request.body.id) : null
     const now = nowSeconds()
+    await sweepLapsedBookings(db, now)
     const [rows, totals] = await Promise.all([latestOwnTasks(db, member.id, tab, marker, now), taskTotals(db, member.id, now)])
-    return ok({ result: rows.map(taskRow), totals })
+    return ok({ result: rows.map(taskRow(member.id)), totals })
   })
 
   app.get('/Task/detail', { schema: { querystring: TaskDetailRequest, response: { 200: TaskDetailReply } }, config: auth }, async request => {
     const member = memberOf(request)
-    const task = await readTask(db, Number(request.query.id), member.id, nowSeconds())
+    const now = nowSeconds()
+    await sweepLapsedBookings(db, now)
+    const task = await readTask(db, Number(request.query.id), member.id, now)
     if (!task) throw new Refusal(PROMPTS.notFound)
     return ok({
       result: {
@@ -104,6 +124,9 @@ const taskLifeRoutes: RouteModule = async app => {
         images: imagesHtml(request, task.images),
         status: task.state,
         isComment: task.rated ? 1 : 0,
+        owner: task.owner ? 1 : 0,
+        closable: task.closable ? 1 : 0,
+        state_label: task.blocked,
       },
       accept: task.accepted ? 1 : 0,
     })
@@ -116,16 +139,18 @@ const taskLifeRoutes: RouteModule = async app => {
     const pagenb = pagesOf(await countMarket(db, member.id), TASK_PAGE_SIZE)
     if (pagenb === 0) return ok({ pagenb, result: [] }, EMPTY)
     if (page > pagenb) return { status: Status.empty, prompt: NO_MORE, pagenb }
-    return ok({ pagenb, result: (await listMarket(db, member.id, sort, page)).map(marketRow(request)) })
+    return ok({ pagenb, result: (await listMarket(db, member.id, sort, page, nowSeconds())).map(marketRow(request, member.id)) })
   })
 
   app.post('/Task/mybook', { schema: { body: MyBookRequest, response: { 200: TaskMarketReply } }, config: auth }, async request => {
     const member = memberOf(request)
     const page = Number(request.body.page)
+    const now = nowSeconds()
+    await sweepLapsedBookings(db, now)
     const pagenb = pagesOf(await countBookings(db, member.id), TASK_PAGE_SIZE)
     if (pagenb === 0) return ok({ pagenb, result: [] }, '没有预约')
     if (page > pagenb) return { status: Status.empty, prompt: NO_MORE, pagenb }
-    return ok({ pagenb, result: (await listBookings(db, member.id, page)).map(marketRow(request)) })
+    return ok({ pagenb, result: (await listBookings(db, member.id, page, now)).map(marketRow(request, member.id)) })
   })
 
   app.post('/Task/accept', { schema: { body: TaskAcceptRequest, response: { 200: EmptyReply } }, config: auth }, async request => {
@@ -134,6 +159,11 @@ const taskLifeRoutes: RouteModule = async app => {
     await acceptTask(db, Number(request.body.id), member.id, nowSeconds())
     counters.tasksAccepted.inc()
     return ok({}, PROMPTS.accepted)
+  })
+
+  app.post('/Task/close', { schema: { body: TaskCloseRequest, response: { 200: EmptyReply } }, config: auth }, async request => {
+    await closeTask(db, Number(request.body.id), memberOf(request).id, nowSeconds())
+    return ok({}, PROMPTS.closedDone)
   })
 
   app.post('/Task/engineerEnter', { schema: { body: ApplicantsRequest, response: { 200: ApplicantsReply } }, config: auth }, async request => {

@@ -1,10 +1,10 @@
 // Service tasks: the choices of the task form and creating a task (an open market task, or a
-// booking addressed to one engineer). Every task starts open (state 0).
+// booking addressed to one engineer, who is told of it). Every task starts open (state 0).
 import type { DB } from '../db/database'
 import { TASK_OPEN } from '../db/tables/services'
 import type { Region } from './regions'
 import { taskChanged } from '../live/outbox'
-import { bookingNotice, sendMessage } from '../member/messages'
+import { taskNotices, tellMember } from './task-notices'
 
 export interface ConfigRow {
   id: number
@@ -45,7 +45,7 @@ export interface NewTaskInput {
   images: string[]
 }
 
-/** Creates the task with its pictures in one transaction and answers its id. */
+/** Creates the task with its pictures (and the booked engineer's message) in one transaction; answers its id. */
 export async function createTask(db: DB, input: NewTaskInput, now: number): Promise<number> {
   return db.transaction().execute(async trx => {
     const { id } = await trx.insertInto('tasks')
@@ -76,7 +76,7 @@ export async function createTask(db: DB, input: NewTaskInput, now: number): Prom
         .values(input.images.map((image, sort) => ({ task_id: id, image, sort })))
         .execute()
     }
-    if (input.engineerId !== null) await sendMessage(trx, input.engineerId, bookingNotice(id, input.title, input.nickname))
+    if (input.engineerId !== null) await tellMember(trx, input.engineerId, id, taskNotices.booked(input.title, input.nickname), now)
     await taskChanged(trx, id)
     return id
   })

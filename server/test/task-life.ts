@@ -13,6 +13,8 @@ export interface TaskFixture {
   chosen?: number
   /** rated by the owner with this score */
   rated?: number
+  /** closed by its owner */
+  closed?: boolean
   /** seconds before now it was posted (default 60) */
   age?: number
   title?: string
@@ -37,7 +39,7 @@ export async function addTask(db: DB, fixture: TaskFixture): Promise<number> {
     member_id: fixture.owner, booked_engineer_id: fixture.booked ?? null, title: fixture.title ?? `测试任务${++serial}`,
     nickname: '测试医院', contacts: '0512-65210000', province_id: '320000', province_name: '江苏省', city_id: '320500',
     city_name: '苏州市', type_id: type.id, exp_id: expId, person: 1, reach_time: '明天', limit_time: '三天内', remark: '备注',
-    state, chosen_engineer_id: fixture.chosen ?? null, created_at: created, updated_at: created,
+    state, chosen_engineer_id: fixture.chosen ?? null, closed_at: fixture.closed ? now : null, created_at: created, updated_at: created,
   }).returning('id').executeTakeFirstOrThrow()
   for (const engineer of accepts) await db.insertInto('task_accepts').values({ task_id: id, engineer_id: engineer, created_at: created }).execute()
   if (fixture.images?.length) {
@@ -51,9 +53,16 @@ export async function addTask(db: DB, fixture: TaskFixture): Promise<number> {
   return id
 }
 
-/** The task's stored state, chosen engineer and accept count. */
+/** The task's stored state, chosen engineer and accept count (and `closed` once it is closed). */
 export async function taskState(db: DB, id: number) {
-  const task = await db.selectFrom('tasks').select(['state', 'chosen_engineer_id']).where('id', '=', id).executeTakeFirstOrThrow()
+  const task = await db.selectFrom('tasks').select(['state', 'chosen_engineer_id', 'closed_at']).where('id', '=', id).executeTakeFirstOrThrow()
   const accepts = await db.selectFrom('task_accepts').select('engineer_id').where('task_id', '=', id).execute()
-  return { state: task.state, chosen: task.chosen_engineer_id, accepts: accepts.length }
+  return { state: task.state, chosen: task.chosen_engineer_id, accepts: accepts.length, ...task.closed_at !== null ? { closed: true } : {} }
+}
+
+/** The task messages of a member about one task, oldest first, by title. */
+export async function taskMessages(db: DB, memberId: number, taskId: number): Promise<string[]> {
+  const rows = await db.selectFrom('member_messages').select(['title', 'content'])
+    .where('member_id', '=', memberId).orderBy('id').execute()
+  return rows.filter(r => r.content.includes(`my_task_detail?id=${taskId}"`)).map(r => r.title)
 }

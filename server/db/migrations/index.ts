@@ -16,6 +16,7 @@ import * as hardening from './016_hardening'
 import * as searchUnigrams from './017_search_unigrams'
 import * as goodsRecShelf from './018_goods_rec_shelf'
 import * as operatorSecurity from './019_operator_security'
+import * as taskLoops from './020_task_loops'
 import * as liveEvents from './022_live_events'
 
 // Ordered by name; a new feature adds its migration here.
@@ -37,5 +38,6 @@ export const migrations: Record<string, Migration> = {
   '017_search_unigrams': searchUnigrams,
   '018_goods_rec_shelf': goodsRecShelf,
   '019_operator_security': operatorSecurity,
+  '020_task_loops': taskLoops,
   '022_live_events': liveEvents,
 }

@@ -4,7 +4,7 @@
 // merchant, and more than a page of open market tasks that 陈伟 can accept. Runs after the
 // services seed (engineers, types, levels, demo repair photos). Deterministic for a given `now`.
 import type { DB } from '../database'
-import { TASK_ACCEPTED, TASK_DONE, TASK_OPEN } from '../tables/services'
+import { TASK_ACCEPTED, TASK_DONE, TASK_LAPSED, TASK_OPEN } from '../tables/services'
 import { demoRepairPhoto } from './services'
 
 export interface SeedTaskLifeOptions {
@@ -103,7 +103,9 @@ export async function seedTaskLife(db: DB, options: SeedTaskLifeOptions = {}): P
     const owner = members.get(task.owner)!
     const created = now - Math.round(task.age * HOUR)
     const accepts = task.accepts ?? []
-    const state = task.chosen ? TASK_DONE : accepts.length ? TASK_ACCEPTED : TASK_OPEN
+    // A booking past its 24 hours lapsed long ago: stored lapsed, as the server writes it when it sees it.
+    const lapsed = !!task.booked && !accepts.length && task.age >= 24
+    const state = task.chosen ? TASK_DONE : accepts.length ? TASK_ACCEPTED : lapsed ? TASK_LAPSED : TASK_OPEN
     const { id } = await db.insertInto('tasks')
       .values({
         member_id: owner.id,

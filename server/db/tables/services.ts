@@ -38,13 +38,17 @@ export const TASK_OPEN = 0
 export const TASK_ACCEPTED = 1
 export const TASK_DONE = 2
 export const TASK_LAPSED = 3
+/** Not stored in `state`: a task whose `closed_at` is set reads as this state. */
+export const TASK_CLOSED = 4
 
-export type TaskState = typeof TASK_OPEN | typeof TASK_ACCEPTED | typeof TASK_DONE | typeof TASK_LAPSED
+export type TaskState = typeof TASK_OPEN | typeof TASK_ACCEPTED | typeof TASK_DONE | typeof TASK_LAPSED | typeof TASK_CLOSED
 
 /**
  * A service task. A market task has no `booked_engineer_id`; a booking names the one engineer it
  * is addressed to and never appears in the market. `state`: 0 open, 1 accepted by at least one
- * engineer, 2 done (the owner chose `chosen_engineer_id`), 3 lapsed (a booking left open too long).
+ * engineer, 2 done (the owner chose `chosen_engineer_id`), 3 lapsed (a booking left open for 24
+ * hours; written when it is first seen, see server/services/task-life.ts). `closed_at` is set when
+ * the owner closed it before any engineer was chosen; it then reads as state 4 whatever `state` holds.
  */
 export interface TaskTable {
   id: Generated<number>
@@ -67,6 +71,7 @@ export interface TaskTable {
   remark: Generated<string>
   state: Generated<number>
   chosen_engineer_id: Generated<number | null>
+  closed_at: Generated<number | null>
   created_at: number
   /** when the state last changed */
   updated_at: number

@@ -75,8 +75,8 @@ export interface PageParams {
   pt_task_booking: NoParams
   /** `role`: the member's role ("1" to "4", "0" before the hub knew it) */
   my_task: HubParams
-  /** preloaded; the task comes with `goDetail` */
-  my_task_detail: NoParams
+  /** preloaded; the task comes with `goDetail`, or `id` when a message's link opens it fresh */
+  my_task_detail: { id?: string }
   pt_task_list: NoParams
   my_book: HubParams
   /** preloaded; the task comes with `getDetail` */

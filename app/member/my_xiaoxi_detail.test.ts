@@ -30,4 +30,17 @@ describe('message page', () => {
     expect(t.toasts).toEqual(['消息不存在'])
     expect(t.find('.van-nav-bar__title')?.textContent).toBe('消息详情')
   })
+
+  it('should open a screen named by a link in the text, fresh, and leave other links to the rich text', async () => {
+    const t = await mountScreen('my_xiaoxi_detail', {
+      params: { msgid: '12' }, opener: 'my_xiaoxi_list', store: { token: 'tok' },
+      replies: api => api.reply('/Message/details', {
+        status: 200, prompt: '',
+        result: { id: 12, title: '您已被选定', date: '2024-06-01', content: '<p>您已被选定</p><p><a href="my_task_detail?id=5">查看任务</a> <a href="nowhere?id=1">别处</a></p>' },
+      }),
+    })
+    await t.tap('查看任务')
+    await t.tap('别处')
+    expect(t.opened.filter(o => !o.preload).map(o => [o.page, o.params, o.mode])).toEqual([['my_task_detail', { id: '5' }, 'fresh']])
+  })
 })

@@ -6,7 +6,7 @@ const task = (status: number, isComment = 0, extra: Record<string, unknown> = {}
   result: {
     title: `状态${status}的任务`, username: '姑苏区人民医院', contacts: '0512-65210000', city: '江苏省 苏州市', type: '设备维修',
     people: 2, exprience: '3年以上', reachtime: '明天', limittime: '三天内', createtime: '2025-03-01 10:00', remark: '请带备件',
-    images: '<p><img src="http://test/a.jpg" alt="任务图片"></p>', status, isComment, ...extra,
+    images: '<p><img src="http://test/a.jpg" alt="任务图片"></p>', status, isComment, owner: 1, closable: status < 2 ? 1 : 0, ...extra,
   },
 })
 
@@ -46,6 +46,75 @@ describe('task detail', () => {
     await view(t, '5', task(1))
     await view(t, '7', task(status, isComment))
     for (const text of ['查看接受的工程师', '评价工程师']) expect(t.has(text)).toBe(text === button)
+    expect(t.has('关闭任务')).toBe(status < 2)
+  })
+
+  it('should close the task after 是, alert the prompt, reload it and tell the task screen', async () => {
+    const t = await detailScreen()
+    await view(t, '5', task(1))
+    t.api.replyRaw('/Task/close', { status: 200, prompt: '任务已关闭' })
+    t.api.replyRaw('/Task/detail', task(4, 0, { closable: 0, state_label: '已关闭' }))
+    await t.tap('关闭任务')
+    expect(t.dialogs[0]).toMatchObject({ kind: 'confirm', title: '提示', buttons: ['是', '否'] })
+    await t.answer(0)
+    expect(t.requests.filter(r => r.path === '/Task/close').map(r => r.fields)).toEqual([{ id: '5' }])
+    expect(t.dialogs.at(-1)).toMatchObject({ kind: 'alert', message: '任务已关闭' })
+    expect(t.events.filter(e => e.name === 'update').map(e => e.target)).toEqual(['my_task'])
+    expect(t.has('关闭任务')).toBe(false)
+    expect(t.has('查看接受的工程师')).toBe(false)
+  })
+
+  it('should send nothing on 否 and keep the task when a close is refused', async () => {
+    const t = await detailScreen()
+    await view(t, '5', task(0))
+    await t.tap('关闭任务')
+    await t.answer(1)
+    t.api.replyRaw('/Task/close', { status: 403, prompt: '已选定工程师的任务不能关闭' })
+    await t.tap('关闭任务')
+    await t.answer(0)
+    expect(t.requests.filter(r => r.path === '/Task/close')).toHaveLength(1)
+    expect(t.dialogs.at(-1)).toMatchObject({ kind: 'alert', message: '已选定工程师的任务不能关闭' })
+    expect(t.has('关闭任务')).toBe(true)
+  })
+
+  // read by an engineer
+  const engineerTask = (status: number, extra: Record<string, unknown>, accept = 1) =>
+    ({ ...task(status, 0, { owner: 0, closable: 0, contacts: '', ...extra }), accept })
+
+  it.each([
+    ['a booking waiting for him', engineerTask(0, {}, 0), '接受此任务', false],
+    ['a task he accepted', engineerTask(1, {}), '已接受此任务', false],
+    ['his accepted booking', engineerTask(1, { contacts: '0512-65210000' }), '已接受此任务', true],
+    ['a task he was chosen for', engineerTask(2, { contacts: '0512-65210000', state_label: '已完成' }), '已完成', true],
+    ['a task another engineer was chosen for', engineerTask(2, { state_label: '已选定其他工程师' }), '已选定其他工程师', false],
+    ['a closed task', engineerTask(4, { state_label: '已关闭' }), '已关闭', false],
+    ['a lapsed booking', engineerTask(3, { state_label: '已失效' }, 0), '已失效', false],
+  ])('should show %s with its word and the contacts only when sent', async (_, reply, word, contacts) => {
+    const t = await detailScreen()
+    await view(t, '7', reply)
+    expect(t.find('.task-detail__bar')?.textContent?.trim()).toBe(word)
+    expect(t.has('【联系方式】')).toBe(contacts)
+    for (const text of ['查看接受的工程师', '评价工程师', '关闭任务']) expect(t.has(text)).toBe(false)
+  })
+
+  it('should accept a booking waiting for him and read it again', async () => {
+    const t = await detailScreen()
+    await view(t, '7', engineerTask(0, {}, 0))
+    t.api.replyRaw('/Task/accept', { status: 200, prompt: '接受成功，请等待发布人确认' })
+    t.api.replyRaw('/Task/detail', engineerTask(1, { contacts: '0512-65210000' }))
+    await t.tap('接受此任务')
+    await t.answer(0)
+    expect(t.requests.filter(r => r.path === '/Task/accept').map(r => r.fields)).toEqual([{ id: '7' }])
+    expect(t.has('0512-65210000')).toBe(true)
+    expect(t.find('.task-detail__bar')?.textContent?.trim()).toBe('已接受此任务')
+  })
+
+  it('should load the task named by `id` when a link opens it fresh', async () => {
+    const t = await mountScreen('my_task_detail', {
+      params: { id: '12' }, store: { token: 'tok' }, replies: api => api.replyRaw('/Task/detail', engineerTask(2, { state_label: '已选定其他工程师' })),
+    })
+    expect(t.requests[0]).toMatchObject({ path: '/Task/detail', fields: { id: '12' } })
+    expect(t.has('已选定其他工程师')).toBe(true)
   })
 
   it('should open the applicants and a fresh rating form for the task shown', async () => {

@@ -82,6 +82,18 @@ describe('task market and my bookings', () => {
   })
 })
 
+describe('rows that say their state', () => {
+  it('should grey the accept of a row the server marks, with its word or as accepted, and send nothing', async () => {
+    const t = await list('my_book', page([row(1, { state_label: '已失效' }), row(2, { accept: 1 }), row(3, { state_label: '' })]))
+    expect(t.findAll('.task-row__button--main').map(b => [b.textContent?.trim(), b.classList.contains('task-row__button--done')])).toEqual([
+      ['已失效', true], ['已接受任务', true], ['接受此任务', false],
+    ])
+    await t.tap('已失效')
+    await t.tap('已接受任务')
+    expect(t.dialogs).toEqual([])
+  })
+})
+
 describe('task view of the market', () => {
   const task = (accept: number, title = '监护仪黑屏') => ({
     status: 200, prompt: '', accept,
@@ -102,6 +114,16 @@ describe('task view of the market', () => {
     expect(t.has('【联系方式】')).toBe(false)
     await t.tap('已接受此任务')
     expect(t.dialogs).toEqual([])
+  })
+
+  it.each(['已选定其他工程师', '已失效', '已关闭'])('should show %s on a grey button that sends nothing', async word => {
+    const t = await taskView()
+    t.api.replyRaw('/Task/detail', { ...task(1), result: { ...task(1).result, state_label: word } })
+    await t.fire('getDetail', { id: '3' })
+    expect(t.find('.pt-task-detail__button--done')?.textContent?.trim()).toBe(word)
+    await t.tap(word)
+    expect(t.dialogs).toEqual([])
+    expect(sent(t, '/Task/accept')).toEqual([])
   })
 
   it('should accept the task shown, then read 已接受任务 and send nothing more', async () => {

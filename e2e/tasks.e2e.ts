@@ -2,7 +2,7 @@
 // posts a task, the engineer 陈伟 finds it in the market and accepts it, the hospital sees it
 // waiting for confirmation, opens the engineers who accepted, chooses 陈伟, rates him with a
 // picture, and the review shows on his profile. On the way: 陈伟's bookings (a fresh one and a
-// lapsed one) and the task view that opens as accepted.
+// lapsed one, which reads 已失效) and the task view that opens as accepted.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
@@ -70,14 +70,12 @@ describeBrowser('service tasks', () => {
     await engineerTasks.getByRole('button', { name: '返回' }).click()
     await settle(e)
 
-    // His bookings: a fresh one he may accept and a lapsed one the server refuses.
+    // His bookings: a fresh one he may accept and a lapsed one that says so on a grey button.
     await engineerHub.getByRole('button', { name: '我的预约' }).click()
     const bookings = await front(e, 'my_book')
     await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).waitFor()
     await settledShot(journey.engineer, 'tasks-my-book')
-    await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).getByRole('button', { name: '接受此任务' }).click()
-    await dialog(e, '是')
-    expect(await dialog(e, '确定')).toBe('该预约已失效')
+    expect(await bookings.locator('.task-row', { hasText: '麻醉机泄漏测试不通过' }).locator('.task-row__button--main').textContent()).toContain('已失效')
 
     // The hospital sees the task waiting for confirmation and opens the engineers who accepted.
     await mine.getByRole('tab', { name: /待确认/ }).click()

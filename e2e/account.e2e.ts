@@ -7,8 +7,9 @@ import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Locator } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { centreOf } from '../app/account/gesturePattern'
-import { describeBrowser, front as frontOf, root, submitLogin, useJourney } from './harness'
+import {
+  describeBrowser, drawPattern as drawPatternOn, front as frontOf, root, setHidden as setPageHidden, submitLogin, useJourney,
+} from './harness'
 
 const MOBILE = '13912345678'
 const PASSWORD = 'Lanhe_2024'
@@ -45,29 +46,12 @@ describeBrowser('account', () => {
   /** A finger drawing the pattern: touch down on the first point, through the others, up. */
   async function drawPattern(window: Locator, pattern: string) {
     await settle()
-    const box = (await window.locator('.gesture-grid').boundingBox())!
-    const cdp = await journey.phone.page.context().newCDPSession(journey.phone.page)
-    const at = (point: { x: number; y: number }) => [{ x: box.x + point.x, y: box.y + point.y }]
-    const points = [...pattern].map(Number).map(centreOf)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
-    for (const [i, p] of points.slice(1).entries()) {
-      const from = points[i]
-      for (let step = 1; step <= 6; step++) {
-        const t = step / 6
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ x: from.x + (p.x - from.x) * t, y: from.y + (p.y - from.y) * t }) })
-      }
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
+    await drawPatternOn(journey.phone.page, window, pattern)
   }
 
   /** The browser's visibility as the phone's background / foreground. */
   async function setHidden(hidden: boolean) {
-    await journey.phone.page.evaluate(value => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
+    await setPageHidden(journey.phone.page, hidden)
   }
 
   async function login(password = PASSWORD) {

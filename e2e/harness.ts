@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type FileChooser, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BuildResult } from '../scripts/build-client'
+import { centreOf } from '../app/account/gesturePattern'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -423,4 +424,41 @@ export async function pullDown(screen: Locator): Promise<void> {
     for (let y = 160; y <= 400; y += 20) fire('touchmove', y)
     fire('touchend', 400)
   })
+}
+
+/** Draws a gesture pattern ("14789": points 1-9 in rows from the top left) on a window's 3 x 3 grid with touches. */
+export async function drawPattern(page: Page, window: Locator, pattern: string): Promise<void> {
+  const box = (await window.locator('.gesture-grid').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const at = (point: { x: number; y: number }) => [{ x: box.x + point.x, y: box.y + point.y }]
+  const points = [...pattern].map(Number).map(centreOf)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
+  for (const [i, p] of points.slice(1).entries()) {
+    const from = points[i]
+    for (let step = 1; step <= 6; step++) {
+      const t = step / 6
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ x: from.x + (p.x - from.x) * t, y: from.y + (p.y - from.y) * t }) })
+    }
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The browser's visibility as the phone's background (true) or foreground (false). */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate(value => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
+
+/** Presses a button of the open dialog; answers the dialog's message. */
+export async function pressDialog(page: Page, button: string): Promise<string> {
+  const box = page.locator('.van-dialog').filter({ visible: true }).last()
+  await box.waitFor()
+  const text = (await box.locator('.van-dialog__message').textContent())?.trim() ?? ''
+  await box.getByRole('button', { name: button }).click()
+  await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
+  return text
 }

@@ -2,38 +2,17 @@
 // member hub open while the hospital books him from the engineer directory; his unread count rises
 // and a toast names the booking without any reload or tap. The hospital then keeps the new task's
 // detail open while 陈伟 accepts the booking; the detail shows the accept at once.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { describeBrowser, fillTaskForm, front, loginAs, openPhone, settle, settledShot, startApp, toast, type Phone, type StartedApp } from './harness'
+import { expect, it } from 'vitest'
+import { describeBrowser, fillTaskForm, front, loginAs, pressDialog, settle, settledShot, toast, useJourney } from './harness'
 
 describeBrowser('live updates', () => {
-  let app: StartedApp
-  let hospital: Phone
-  let engineer: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    hospital = await openPhone(app.url)
-    engineer = await openPhone(app.url)
-  })
-  afterAll(async () => {
-    await hospital?.browser.close()
-    await engineer?.browser.close()
-    await app?.stop()
-  })
+  const journey = useJourney({ phones: ['hospital', 'engineer'] })
 
-  async function dialog(page: Page, button: string): Promise<string> {
-    const box = page.locator('.van-dialog').filter({ visible: true }).last()
-    await box.waitFor()
-    const text = (await box.locator('.van-dialog__message').textContent())?.trim() ?? ''
-    await box.getByRole('button', { name: button }).click()
-    await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
-    return text
-  }
 
   it('should show a booking on the open hub and an accept on the open task detail at once', async () => {
     const title = `检验科生化仪温控故障${Date.now() % 10000}`
-    const e = engineer.page
-    const h = hospital.page
+    const e = journey.engineer.page
+    const h = journey.hospital.page
 
     // 陈伟's hub is open, its unread count read.
     const engineerHub = await loginAs(e, '13800000004')
@@ -50,7 +29,7 @@ describeBrowser('live updates', () => {
     const directory = await front(h, 'pt_engineer_list')
     await directory.locator('.engineer-row', { hasText: '陈伟' }).getByRole('button', { name: '立即预约' }).click()
     const note = h.locator('.van-dialog').filter({ visible: true })
-    if (await note.count()) await dialog(h, '确定')
+    if (await note.count()) await pressDialog(h, '确定')
     const booking = await front(h, 'pt_task_booking')
     await booking.getByRole('button', { name: '立即预约' }).waitFor()
     await fillTaskForm(h, booking, title)
@@ -61,7 +40,7 @@ describeBrowser('live updates', () => {
     // Within two seconds, untouched: the count rises by one and a toast names the booking.
     await e.locator('.van-toast', { hasText: `新的预约：苏州市姑苏区人民医院预约您完成任务「${title}」` }).waitFor({ timeout: 2000 })
     await expect.poll(async () => Number((await unread.textContent())?.trim()), { timeout: Math.max(100, 2000 - (Date.now() - booked)) }).toBe(before + 1)
-    await engineer.shot('live-hub-booking')
+    await journey.engineer.shot('live-hub-booking')
     expect(await e.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1)
 
     // The hospital opens the new task's detail and keeps it open.
@@ -74,7 +53,7 @@ describeBrowser('live updates', () => {
     const detail = await front(h, 'my_task_detail')
     await expect.poll(async () => detail.locator('.task-fields__row dd').first().textContent(), { timeout: 10_000 }).toBe(title)
     expect(await detail.getByRole('button', { name: '查看接受的工程师' }).count()).toBe(0)
-    await settledShot(hospital, 'live-task-detail-before')
+    await settledShot(journey.hospital, 'live-task-detail-before')
 
     // 陈伟 accepts the booking from his bookings.
     await engineerHub.getByRole('button', { name: '我的预约' }).click()
@@ -82,16 +61,16 @@ describeBrowser('live updates', () => {
     const mineToAccept = bookings.locator('.task-row', { hasText: title })
     await mineToAccept.waitFor()
     await mineToAccept.getByRole('button', { name: '接受此任务' }).click()
-    await dialog(e, '是')
-    expect(await dialog(e, '确定')).toBe('接受成功，请等待发布人确认')
+    await pressDialog(e, '是')
+    expect(await pressDialog(e, '确定')).toBe('接受成功，请等待发布人确认')
     const accepted = Date.now()
 
     // The open detail shows the accept at once: the button to the engineers who accepted.
     await detail.getByRole('button', { name: '查看接受的工程师' }).waitFor({ timeout: 2000 })
     expect(Date.now() - accepted).toBeLessThan(2000)
-    await settledShot(hospital, 'live-task-detail-accepted')
+    await settledShot(journey.hospital, 'live-task-detail-accepted')
 
-    expect(hospital.errors).toEqual([])
-    expect(engineer.errors).toEqual([])
+    expect(journey.hospital.errors).toEqual([])
+    expect(journey.engineer.errors).toEqual([])
   })
 })

@@ -8,10 +8,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import type { Locator, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { centreOf } from '../app/account/gesturePattern'
 import {
-  DEMO_PASSWORD, describeBrowser, front as frontOf, idle, loginAs, openPhone, settle, startApp, submitLogin, topWindow,
-  type Phone, type StartedApp,
+  DEMO_PASSWORD, describeBrowser, drawPattern as drawPatternOn, front as frontOf, idle, loginAs, openPhone, type Phone, setHidden as setPageHidden, settle, startApp, type StartedApp, submitLogin, topWindow,
 } from './harness'
 
 const HOSPITAL = '13800000003' // 张明, pattern 1235789, lock off on the server
@@ -43,29 +41,12 @@ describeBrowser('lock faults', () => {
   /** A finger drawing the pattern: touch down on the first point, through the others, up. */
   async function drawPattern(window: Locator, pattern: string) {
     await pause()
-    const box = (await window.locator('.gesture-grid').boundingBox())!
-    const cdp = await phone.page.context().newCDPSession(phone.page)
-    const at = (point: { x: number; y: number }) => [{ x: box.x + point.x, y: box.y + point.y }]
-    const points = [...pattern].map(Number).map(centreOf)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(points[0]) })
-    for (const [i, p] of points.slice(1).entries()) {
-      const from = points[i]
-      for (let step = 1; step <= 6; step++) {
-        const t = step / 6
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ x: from.x + (p.x - from.x) * t, y: from.y + (p.y - from.y) * t }) })
-      }
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
+    await drawPatternOn(phone.page, window, pattern)
   }
 
   /** The browser's visibility as the phone's background / foreground. */
   async function setHidden(hidden: boolean) {
-    await phone.page.evaluate(value => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, hidden)
+    await setPageHidden(phone.page, hidden)
   }
 
   /** 31 s in the background on the page's clock, then back. */

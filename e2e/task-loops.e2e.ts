@@ -5,33 +5,13 @@
 // its 24 hours (its posting time moved back in the database) and reads 已失效 in 我的预约.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { describeBrowser, fillTaskForm, front, loginAs, openPhone, settle, settledShot, startApp, toast, type Phone, type StartedApp } from './harness'
+import { describeBrowser, fillTaskForm, front, loginAs, pressDialog, settle, settledShot, toast, useJourney } from './harness'
 
 describeBrowser('a task between three members', () => {
-  let app: StartedApp
-  let hospital: Phone
-  let chen: Phone
-  let liu: Phone
-  beforeAll(async () => {
-    app = await startApp()
-    ;[hospital, chen, liu] = await Promise.all([openPhone(app.url), openPhone(app.url), openPhone(app.url)])
-  })
-  afterAll(async () => {
-    await Promise.all([hospital, chen, liu].map(phone => phone?.browser.close()))
-    await app?.stop()
-  })
+  const journey = useJourney({ phones: ['hospital', 'chen', 'liu'] })
 
-  /** Presses a button of the open dialog; answers the dialog's message. */
-  async function dialog(page: Page, button: string): Promise<string> {
-    const box = page.locator('.van-dialog').filter({ visible: true }).last()
-    await box.waitFor()
-    const text = (await box.locator('.van-dialog__message').textContent())?.trim() ?? ''
-    await box.getByRole('button', { name: button }).click()
-    await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
-    return text
-  }
 
   /** From the hub: the market, accept the task titled so, back to the hub. */
   async function accept(page: Page, hub: Locator, title: string): Promise<void> {
@@ -42,8 +22,8 @@ describeBrowser('a task between three members', () => {
     const row = market.locator('.task-row', { hasText: title })
     await row.waitFor()
     await row.getByRole('button', { name: '接受此任务' }).click()
-    expect(await dialog(page, '是')).toBe('确定接受此任务?')
-    expect(await dialog(page, '确定')).toBe('接受成功，请等待发布人确认')
+    expect(await pressDialog(page, '是')).toBe('确定接受此任务?')
+    expect(await pressDialog(page, '确定')).toBe('接受成功，请等待发布人确认')
     await market.getByRole('button', { name: '返回' }).click()
     await tasks.getByRole('button', { name: '返回' }).click()
     await settle(page)
@@ -61,7 +41,7 @@ describeBrowser('a task between three members', () => {
     const title = `CT扫描床升降卡顿${Date.now() % 10000}`
 
     // The hospital posts the task.
-    const h = hospital.page
+    const h = journey.hospital.page
     const hospitalHub = await loginAs(h, '13800000003')
     await hospitalHub.getByRole('button', { name: '任务' }).click()
     const mine = await front(h, 'my_task')
@@ -73,8 +53,8 @@ describeBrowser('a task between three members', () => {
     await toast(h, '发布成功')
 
     // Both engineers accept it.
-    const c = chen.page
-    const l = liu.page
+    const c = journey.chen.page
+    const l = journey.liu.page
     const [chenHub, liuHub] = await Promise.all([loginAs(c, '13800000004'), loginAs(l, '13700000041')])
     await accept(c, chenHub, title)
     await accept(l, liuHub, title)
@@ -84,7 +64,7 @@ describeBrowser('a task between three members', () => {
     const liuWaiting = liuTasks.locator('.van-tab__panel-wrapper').nth(2).locator('.my-task__row', { hasText: title })
     await liuWaiting.waitFor()
     expect(await liuWaiting.textContent()).toContain('待确认')
-    await settledShot(liu, 'task-loops-engineer-waiting')
+    await settledShot(journey.liu, 'task-loops-engineer-waiting')
 
     // The hospital is told of both accepts, and chooses 陈伟.
     await mine.getByRole('button', { name: '返回' }).click()
@@ -102,13 +82,13 @@ describeBrowser('a task between three members', () => {
     await waiting.click()
     const detail = await front(h, 'my_task_detail')
     await detail.getByRole('button', { name: '关闭任务' }).waitFor()
-    await settledShot(hospital, 'task-loops-owner-detail')
+    await settledShot(journey.hospital, 'task-loops-owner-detail')
     await detail.getByRole('button', { name: '查看接受的工程师' }).click()
     const applicants = await front(h, 'my_task_engineer')
     await expect.poll(() => applicants.locator('.engineer-row').count()).toBe(2)
     await applicants.locator('.engineer-row', { hasText: '陈伟' }).getByRole('button', { name: '选定Ta完成' }).click()
-    expect(await dialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
-    expect(await dialog(h, '确定')).toBe('已选定该工程师完成任务')
+    expect(await pressDialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
+    expect(await pressDialog(h, '确定')).toBe('已选定该工程师完成任务')
     await applicants.getByRole('button', { name: '返回' }).click()
     await detail.getByRole('button', { name: '返回' }).click()
     await settle(h)
@@ -125,14 +105,14 @@ describeBrowser('a task between three members', () => {
     await expect.poll(async () => chenDetail.locator('.task-fields__row dd').first().textContent()).toBe(title)
     expect(await chenDetail.locator('.task-fields__row', { hasText: '【联系方式】' }).textContent()).toContain('0512-65210000')
     expect(await chenDetail.locator('.task-detail__bar').textContent()).toContain('已完成')
-    await settledShot(chen, 'task-loops-chosen-detail')
+    await settledShot(journey.chen, 'task-loops-chosen-detail')
     await chenDetail.getByRole('button', { name: '返回' }).click()
     await chenTasks.getByRole('button', { name: '返回' }).click()
     await settle(c)
     const chenMessages = await messages(c, chenHub)
     const chosenMessage = chenMessages.locator('.messages__row', { hasText: title }).first()
     expect(await chosenMessage.textContent()).toContain('您已被选定')
-    await settledShot(chen, 'task-loops-chosen-messages')
+    await settledShot(journey.chen, 'task-loops-chosen-messages')
     await chosenMessage.click()
     const message = await front(c, 'my_xiaoxi_detail')
     await message.getByText('查看任务').click()
@@ -156,7 +136,7 @@ describeBrowser('a task between three members', () => {
     const liuDetail = await front(l, 'my_task_detail')
     await liuDetail.locator('.task-detail__bar', { hasText: '已选定其他工程师' }).waitFor()
     expect(await liuDetail.locator('.task-fields__row', { hasText: '【联系方式】' }).count()).toBe(0)
-    await settledShot(liu, 'task-loops-not-chosen')
+    await settledShot(journey.liu, 'task-loops-not-chosen')
     await liuDetail.getByRole('button', { name: '返回' }).click()
     await liuAgain.getByRole('button', { name: '返回' }).click()
     await settle(l)
@@ -180,21 +160,21 @@ describeBrowser('a task between three members', () => {
     const rated = chenLater.locator('.messages__row', { hasText: '收到新评价' }).first()
     await rated.waitFor()
     expect(await rated.textContent()).toContain(`任务「${title}」的发布人给了您5星评价`)
-    await settledShot(chen, 'task-loops-rated-message')
+    await settledShot(journey.chen, 'task-loops-rated-message')
 
-    for (const phone of [hospital, chen, liu]) expect(phone.errors).toEqual([])
+    for (const phone of [journey.hospital, journey.chen, journey.liu]) expect(phone.errors).toEqual([])
   })
 
   it('should read a booking that ran past its 24 hours as 已失效 in 我的预约, and tell the engineer', async () => {
     const booking = '手术无影灯亮度不均'
-    const db = new Database(join(app.dataDir, 'lanhe.sqlite'))
+    const db = new Database(join(journey.app.dataDir, 'lanhe.sqlite'))
     try {
       // the open one: an older, rated booking of 陈伟 bears the same subject
       expect(db.prepare('update tasks set created_at = created_at - 25 * 3600 where title = ? and state = 0').run(booking).changes).toBe(1)
     } finally {
       db.close()
     }
-    const c = chen.page
+    const c = journey.chen.page
     await (await front(c, 'my_xiaoxi_list')).getByRole('button', { name: '返回' }).click()
     await settle(c)
     const hub = await front(c, 'my_persons')
@@ -205,7 +185,7 @@ describeBrowser('a task between three members', () => {
     const button = row.locator('.task-row__button--main')
     expect((await button.textContent())?.trim()).toBe('已失效')
     expect(await button.getAttribute('aria-disabled')).toBe('true')
-    await settledShot(chen, 'task-loops-lapsed-booking')
+    await settledShot(journey.chen, 'task-loops-lapsed-booking')
     await button.dispatchEvent('click')
     await settle(c)
     expect(await c.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
@@ -213,6 +193,6 @@ describeBrowser('a task between three members', () => {
     await settle(c)
     const list = await messages(c, hub)
     expect(await list.locator('.messages__row', { hasText: '预约已失效' }).first().textContent()).toContain(booking)
-    expect(chen.errors).toEqual([])
+    expect(journey.chen.errors).toEqual([])
   })
 })

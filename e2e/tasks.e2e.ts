@@ -6,23 +6,13 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import {
-  addPicture, describeBrowser, fillTaskForm, front, loginAs, settle, settledShot, toast, topWindow, useJourney,
+  addPicture, describeBrowser, fillTaskForm, front, loginAs, pressDialog, settle, settledShot, toast, topWindow, useJourney,
 } from './harness'
 
 describeBrowser('service tasks', () => {
   const journey = useJourney({ phones: ['hospital', 'engineer'] })
 
-  /** Presses a button of the open dialog; answers the dialog's message. */
-  async function dialog(page: Page, button: string): Promise<string> {
-    const box = page.locator('.van-dialog').filter({ visible: true }).last()
-    await box.waitFor()
-    const text = (await box.locator('.van-dialog__message').textContent())?.trim() ?? ''
-    await box.getByRole('button', { name: button }).click()
-    await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
-    return text
-  }
 
   it('should take a task from posting to a rated journey.engineer with two members', async () => {
     const title = `放射科DR曝光异常${Date.now() % 10000}`
@@ -56,8 +46,8 @@ describeBrowser('service tasks', () => {
     await row.waitFor()
     await settledShot(journey.engineer, 'tasks-market')
     await row.getByRole('button', { name: '接受此任务' }).click()
-    expect(await dialog(e, '是')).toBe('确定接受此任务?')
-    expect(await dialog(e, '确定')).toBe('接受成功，请等待发布人确认')
+    expect(await pressDialog(e, '是')).toBe('确定接受此任务?')
+    expect(await pressDialog(e, '确定')).toBe('接受成功，请等待发布人确认')
     await row.getByRole('button', { name: '已接受任务' }).waitFor()
     await settledShot(journey.engineer, 'tasks-market-accepted')
     await row.getByRole('button', { name: '查看详情' }).click()
@@ -95,8 +85,8 @@ describeBrowser('service tasks', () => {
     expect(await applicants.locator('.engineer-row').count()).toBe(1)
     await settledShot(journey.hospital, 'tasks-applicants')
     await chen.getByRole('button', { name: '选定Ta完成' }).click()
-    expect(await dialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
-    expect(await dialog(h, '确定')).toBe('已选定该工程师完成任务')
+    expect(await pressDialog(h, '是')).toBe('确定选定Ta来完成任务吗?')
+    expect(await pressDialog(h, '确定')).toBe('已选定该工程师完成任务')
     await chen.getByRole('button', { name: '已选Ta完成' }).waitFor()
     await settledShot(journey.hospital, 'tasks-applicants-chosen')
 

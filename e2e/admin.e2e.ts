@@ -13,8 +13,9 @@ import { join } from 'node:path'
 import { generate } from 'otplib'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { getSign, formEncode } from '../protocol/sign'
-import { back, describeBrowser, front, loginAs, openPhone, screenshotDir, settle, startApp, type Phone, type StartedApp } from './harness'
+import {
+  back, describeBrowser, front, loginAs, openPhone, type Phone, screenshotDir, settle, signedCall, startApp, type StartedApp,
+} from './harness'
 
 const DEALER = '13800000001'
 const NEWCOMER = '13700000123'
@@ -38,15 +39,6 @@ describeBrowser('operator console', () => {
     await app?.stop()
   })
 
-  /** A call signed like the phone's, for the members' side of the setup. */
-  async function signed(path: string, params: Record<string, string> = {}, token = 'null') {
-    const url = `${app.url}${path}`
-    const response = await fetch(url, {
-      method: 'POST', body: formEncode(params),
-      headers: { 'X-signature': getSign(url, params, 'POST', 'lanhe-dev'), 'X-token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    })
-    return response.json() as Promise<{ status: number; prompt: string; token?: string; [k: string]: unknown }>
-  }
   const shot = (name: string) => console_.screenshot({ path: join(screenshotDir, `${name}.png`) })
   const menu = (title: string) => console_.locator('.el-menu-item', { hasText: title }).click()
   const row = (text: string) => console_.locator('.el-table__body-wrapper .el-table__row', { hasText: text })
@@ -55,17 +47,17 @@ describeBrowser('operator console', () => {
 
   it('should approve, pay, refuse, issue codes and publish, with the phone seeing each outcome', async () => {
     // ---- the members' side: a registration waiting for review, two withdrawals of the dealer
-    const { sessionKey } = await signed('/Public/sendSms', { mobile: NEWCOMER }) as { sessionKey?: string }
-    const registered = await signed('/Public/register', {
+    const { sessionKey } = await signedCall(app, '/Public/sendSms', { mobile: NEWCOMER }) as { sessionKey?: string }
+    const registered = await signedCall(app, '/Public/register', {
       mobile: NEWCOMER, nickname: '周医生', province_id: '330000', city_id: '330100', area_id: '330106', entity: '杭州市第一人民医院',
       position: '设备科主任', referees: DEALER, verify: await app.smsCode(NEWCOMER), password: 'zhou12345', passwords: 'zhou12345', role_type: '3',
       sessionKey: sessionKey ?? '',
     })
     expect(registered.status, registered.prompt).toBe(200)
-    expect(await signed('/Public/login', { mobile: NEWCOMER, password: 'zhou12345', remember: '1' })).toMatchObject({ status: 403 })
-    const dealerToken = (await signed('/Public/login', { mobile: DEALER, password: 'lanhe123', remember: '1' })).token!
+    expect(await signedCall(app, '/Public/login', { mobile: NEWCOMER, password: 'zhou12345', remember: '1' })).toMatchObject({ status: 403 })
+    const dealerToken = (await signedCall(app, '/Public/login', { mobile: DEALER, password: 'lanhe123', remember: '1' })).token!
     for (const money of ['12.00', '34.50']) {
-      const reply = await signed('/Member/withdraw', {
+      const reply = await signedCall(app, '/Member/withdraw', {
         bank: '中国工商银行上海徐汇支行', account_name: '李建国', bank_number: '6222021001123456789', money, mobile: DEALER, pwdTwo: '123456',
       }, dealerToken)
       expect(reply.status, reply.prompt).toBe(200)
@@ -96,7 +88,7 @@ describeBrowser('operator console', () => {
     await box().getByRole('button', { name: '通过' }).click()
     await success('已通过审核')
     await pending.waitFor({ state: 'detached' })
-    expect(await signed('/Public/login', { mobile: NEWCOMER, password: 'zhou12345', remember: '1' })).toMatchObject({ status: 200 })
+    expect(await signedCall(app, '/Public/login', { mobile: NEWCOMER, password: 'zhou12345', remember: '1' })).toMatchObject({ status: 200 })
 
     // ---- withdrawals: pay the first, refuse the second
     await menu('提现处理')

@@ -12,8 +12,7 @@ import Database from 'better-sqlite3'
 import { generate } from 'otplib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { formEncode, getSign } from '../protocol/sign'
-import { describeBrowser, findChromium, LAUNCH_ARGS, startApp, watchPage, type StartedApp } from './harness'
+import { describeBrowser, findChromium, LAUNCH_ARGS, signedCall, startApp, type StartedApp, watchPage } from './harness'
 
 const DEALER = '13800000001'
 const ADMIN = { name: 'admin', password: 'lanhe-admin1' }
@@ -51,14 +50,6 @@ describeBrowser('console security', () => {
     await app?.stop()
   })
 
-  async function signed(path: string, params: Record<string, string> = {}, token = 'null') {
-    const url = `${app.url}${path}`
-    const response = await fetch(url, {
-      method: 'POST', body: formEncode(params),
-      headers: { 'X-signature': getSign(url, params, 'POST', 'lanhe-dev'), 'X-token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
-    })
-    return response.json() as Promise<{ status: number; prompt: string; token?: string }>
-  }
 
   const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title }).click()
   const title = (page: Page, text: string) => page.locator('.page-title', { hasText: text }).waitFor()
@@ -91,9 +82,9 @@ describeBrowser('console security', () => {
 
   it('should enrol, gate money on the second factor, draw the dashboard, export and log a disabled operator out', async () => {
     // ---- two withdrawals of the dealer wait
-    const dealerToken = (await signed('/Public/login', { mobile: DEALER, password: 'lanhe123', remember: '1' })).token!
+    const dealerToken = (await signedCall(app, '/Public/login', { mobile: DEALER, password: 'lanhe123', remember: '1' })).token!
     for (const money of ['56.00', '7.80']) {
-      const reply = await signed('/Member/withdraw', {
+      const reply = await signedCall(app, '/Member/withdraw', {
         bank: '中国工商银行上海徐汇支行', account_name: '李建国', bank_number: '6222021001123456789', money, mobile: DEALER, pwdTwo: '123456',
       }, dealerToken)
       expect(reply.status, reply.prompt).toBe(200)

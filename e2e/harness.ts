@@ -20,6 +20,7 @@ import { chromium, type Browser, type FileChooser, type Locator, type Page } fro
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { BuildResult } from '../scripts/build-client'
 import { centreOf } from '../app/account/gesturePattern'
+import { formEncode, getSign } from '../protocol/sign'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const screenshotDir = join(root, 'e2e', 'screenshots')
@@ -461,4 +462,14 @@ export async function pressDialog(page: Page, button: string): Promise<string> {
   await box.getByRole('button', { name: button }).click()
   await page.locator('.van-dialog', { hasText: text }).filter({ visible: true }).waitFor({ state: 'hidden' })
   return text
+}
+
+/** An API call signed as the phone signs it (development key), for a journey's set-up beside the screens. */
+export async function signedCall(app: Pick<StartedApp, 'url'>, path: string, params: Record<string, string> = {}, token = 'null'): Promise<{ status: number; prompt: string; token?: string; [k: string]: unknown }> {
+  const url = `${app.url}${path}`
+  const response = await fetch(url, {
+    method: 'POST', body: formEncode(params),
+    headers: { 'X-signature': getSign(url, params, 'POST', 'lanhe-dev'), 'X-token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
+  })
+  return response.json() as Promise<{ status: number; prompt: string; token?: string; [k: string]: unknown }>
 }

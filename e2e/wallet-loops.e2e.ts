@@ -14,8 +14,9 @@ import { generate } from 'otplib'
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { formEncode, getSign } from '../protocol/sign'
-import { back, describeBrowser, front, loginAs, openPhone, settle, startApp, toast, type Phone, type StartedApp } from './harness'
+import {
+  back, describeBrowser, front, loginAs, openPhone, type Phone, settle, signedCall, startApp, type StartedApp, toast,
+} from './harness'
 
 const HOSPITAL = '13800000003'
 const ENGINEER = '13800000004'
@@ -40,14 +41,6 @@ async function qrVideo(text: string, file: string): Promise<string> {
 }
 
 /** A call signed like the phone's. */
-async function signed(app: StartedApp, path: string, params: Record<string, string> = {}, token = 'null') {
-  const url = `${app.url}${path}`
-  const response = await fetch(url, {
-    method: 'POST', body: formEncode(params),
-    headers: { 'X-signature': getSign(url, params, 'POST', 'lanhe-dev'), 'X-token': token, 'Content-Type': 'application/x-www-form-urlencoded' },
-  })
-  return response.json() as Promise<{ status: number; prompt: string; token?: string; [k: string]: unknown }>
-}
 
 describeBrowser('wallet loops: a refused withdrawal told, a code scanned through the camera', () => {
   let app: StartedApp
@@ -67,8 +60,8 @@ describeBrowser('wallet loops: a refused withdrawal told, a code scanned through
   })
 
   it('should tell the member of a refusal with its reason, in 消息 and in the wallet', async () => {
-    const token = (await signed(app, '/Public/login', { mobile: HOSPITAL, password: 'lanhe123', remember: '1' })).token!
-    const withdrawn = await signed(app, '/Member/withdraw', {
+    const token = (await signedCall(app, '/Public/login', { mobile: HOSPITAL, password: 'lanhe123', remember: '1' })).token!
+    const withdrawn = await signedCall(app, '/Member/withdraw', {
       bank: '中国银行苏州分行', account_name: '张明', bank_number: '6217000010009876543', money: '23.45', mobile: HOSPITAL, pwdTwo: '123456',
     }, token)
     expect(withdrawn.status, withdrawn.prompt).toBe(200)
@@ -150,7 +143,7 @@ describeBrowser('wallet loops: a refused withdrawal told, a code scanned through
   }
 
   async function balanceOf(token: string): Promise<number> {
-    const reply = await signed(app, '/Member/balance', {}, token)
+    const reply = await signedCall(app, '/Member/balance', {}, token)
     return Math.round(Number((reply.result as { money: string }).money) * 100)
   }
 
@@ -164,7 +157,7 @@ describeBrowser('wallet loops: a refused withdrawal told, a code scanned through
     await page.evaluate(() => localStorage.clear())
     await page.reload()
     await loginAs(page, ENGINEER)
-    const token = (await signed(app, '/Public/login', { mobile: ENGINEER, password: 'lanhe123', remember: '1' })).token!
+    const token = (await signedCall(app, '/Public/login', { mobile: ENGINEER, password: 'lanhe123', remember: '1' })).token!
     const before = await balanceOf(token)
     const hub = await front(page, 'my_persons')
     await hub.getByRole('button', { name: '返回' }).click()

@@ -16,7 +16,9 @@
 //   - the server's peak resident memory while 16 members log in at once (production cost).
 //
 // BENCH_SECONDS (default 4) per maximum-rate case and per steady run (BENCH_STEADY_RUNS, 5). BENCH_CASES
-// picks parts: any of time,search,varied,cold,login,flat (default all). The app server runs with npm start's
+// picks parts: any of time,search,varied,cold,login,flat (default all). BENCH_CASES=time alone is
+// the quick mode: the demo's own goods, the bare route and getTime both up, loaded in turn for
+// BENCH_ROUNDS rounds (default 7), each round's ratio and their middle printed. The app server runs with npm start's
 // Node options (the floor's bare route too); BENCH_SERVER_FLAGS replaces them ("" for V8's defaults).
 // The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
 // stale) and in plain Node, with the log level production defaults to.
@@ -286,9 +288,49 @@ async function searches(server: Server, latencies = true): Promise<Map<string, M
 
 const BARE: PoolRequest = { path: '/ping', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 
+/** Rounds of the quick mode, each the bare route's rate and then getTime's. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+
+/** The quick mode: getTime against the bare route, in turn, on a busy machine's changing share of it. */
+async function timeOnly(dir: string) {
+  const file = join(dir, 'demo.sqlite')
+  await seed(file, 0, false)
+  const bare = await startServer('bare')
+  const app = await startServer('app', file)
+  try {
+    const time = signedPost(app.url, '/Public/getTime', {})
+    await check(app.url, '/Public/getTime', time)
+    const pool = [{ path: '/Public/getTime', body: time.body, headers: time.headers }]
+    // Warm both, unmeasured.
+    await load(bare.url, [BARE])
+    await load(app.url, pool)
+    const ratios: number[] = []
+    for (let round = 1; round <= ROUNDS; round++) {
+      const b = await load(bare.url, [BARE])
+      const t = await load(app.url, pool)
+      ratios.push(t.rate / b.rate)
+      console.log(`round ${round}: bare ${b.rate.toFixed(0)} req/s (p99 ${b.p99.toFixed(2)} ms), getTime ${t.rate.toFixed(0)} req/s (p99 ${t.p99.toFixed(2)} ms): ${(t.rate / b.rate).toFixed(3)}× bare`)
+    }
+    ratios.sort((a, b) => a - b)
+    console.log(`signed /Public/getTime: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}× bare (middle of ${ROUNDS} rounds; ${ratios[0].toFixed(3)}–${ratios[ratios.length - 1].toFixed(3)})`)
+  } finally {
+    await app.stop()
+    await bare.stop()
+  }
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'lanhe-speed-'))
   await buildServer()
+  if (CASES.size === 1 && CASES.has('time')) {
+    try {
+      await timeOnly(dir)
+    } finally {
+      for (const child of generators) child.kill()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    return
+  }
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per case, loopback; the compiled server (dist-server/) in plain Node; the load from processes of their own\n`)
   try {
     const large = join(dir, 'large.sqlite')

@@ -37,7 +37,7 @@ import adminRoutes from './routes/admin'
 import { operatorWithDemoPassword } from './admin/operators'
 import { sealStoredSecrets } from './admin/second-factor'
 import { installHealth } from './ops/health'
-import { installRequestLog, loggerOptions, requestIdFrom, uncensored } from './ops/logging'
+import { installRequestLog, loggerOptions, logStream, requestIdFrom, requestLogger, uncensored } from './ops/logging'
 import { installMetrics, installMetricsRoute } from './ops/metrics'
 import { setEventLog } from './ops/events'
 import { installLive } from './live/stream'
@@ -74,10 +74,12 @@ declare module 'fastify' {
 export const SIGNED_HEADERS = ['X-signature', 'X-token']
 
 export async function buildServer(config: ServerConfig, parts: ServerParts = {}): Promise<Api> {
+  const logLines = logStream(config, parts.logStream)
   const app = Fastify({
     // One line per request of our own (server/ops/logging.ts), with secrets censored.
-    logger: loggerOptions(config, parts.logStream),
+    logger: loggerOptions(config, logLines),
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     requestIdHeader: false,
     genReqId: requestIdFrom(config),
     // Behind a load balancer: the client's address from X-Forwarded-For, only when the proxy is named.
@@ -144,7 +146,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.decorate('startInfo', { wasNew, seeded })
 
   installErrorHandling(app)
-  installRequestLog(app)
+  installRequestLog(app, logLines)
   installMetrics(app)
   // Unsigned: /healthz, /readyz (and /metrics behind its token).
   await installHealth(app, config)

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import { BlockList, isIPv4, isIPv6 } from 'node:net'
+import { hostname } from 'node:os'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 
@@ -81,14 +82,99 @@ function trustedPeer(trustProxy: ServerConfig['trustProxy']): (address: string |
   }
 }
 
-/** Fastify's logger settings: the level, the censored fields, and where the lines go. */
-export function loggerOptions(config: Pick<ServerConfig, 'logLevel'>, stream?: { write(line: string): void }) {
-  if (config.logLevel === false) return false
+/** Fastify's logger settings: the level, the censored fields, and where the lines go (standard output by default). */
+export function loggerOptions(config: Pick<ServerConfig, 'logLevel'>, stream: { write(line: string): void } | null = logStream(config)) {
+  if (config.logLevel === false || !stream) return false
   return {
     level: config.logLevel,
     redact: { paths: redactPaths(), censor },
-    ...(stream ? { stream } : {}),
+    stream,
   }
+}
+
+/** Where the log lines go: `given`, or standard output; null without a log. */
+export function logStream(config: Pick<ServerConfig, 'logLevel'>, given?: { write(line: string): void }): { write(line: string): void } | null {
+  return config.logLevel === false ? null : given ?? standardOutput()
+}
+
+/** Lines held before they are written at once, whatever the turn of the event loop. */
+const BATCH_CHARS = 64 * 1024
+
+/** A log stream: `write` takes whole lines. */
+export interface LineStream {
+  write(line: string): void
+  flush(done?: (error?: Error) => void): void
+}
+
+/**
+ * Lines written to `out` together, once per turn of the event loop (right after the turn that
+ * logged them), or as soon as BATCH_CHARS are waiting, and at once when the process exits. A busy
+ * server logs a line for every request: one write for each costs it a system call apiece, about a
+ * tenth of a short request's time.
+ */
+export function batchedLines(out: { write(text: string): unknown }, onExit: (flush: () => void) => void = flush => process.on('exit', flush)): LineStream {
+  let waiting = ''
+  let due = false
+  const flush = () => {
+    due = false
+    if (!waiting) return
+    const text = waiting
+    waiting = ''
+    out.write(text)
+  }
+  onExit(flush)
+  return {
+    write(line) {
+      waiting += line
+      if (waiting.length >= BATCH_CHARS) flush()
+      else if (!due) {
+        due = true
+        setImmediate(flush)
+      }
+    },
+    flush(done) {
+      flush()
+      done?.()
+    },
+  }
+}
+
+let stdoutLines: LineStream | null = null
+
+/** The process's standard output as a log stream (batchedLines), one for every server of the process. */
+function standardOutput(): LineStream {
+  return stdoutLines ??= batchedLines(process.stdout)
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+type Bindings = Record<string, unknown>
+
+/**
+ * A request's logger (request.log), made when the request first logs a line. Fastify gives every
+ * request a child logger carrying its id, and pino writes a child's bindings through the censor at
+ * once: most requests never log on their own (their line is the request line, written apart), so
+ * the child is made, censor and all, only for those that do.
+ */
+class RequestLog {
+  #made: FastifyBaseLogger | null = null
+  constructor(readonly parent: FastifyBaseLogger, readonly bindings: Bindings, readonly options: object) {}
+  get made(): FastifyBaseLogger {
+    return this.#made ??= this.parent.child(this.bindings, this.options)
+  }
+  get level(): string { return this.#made?.level ?? (this.options as { level?: string }).level ?? this.parent.level }
+  set level(level: string) { this.made.level = level }
+  isLevelEnabled(level: string): boolean { return levelEnabled(this.made, level) }
+  child(bindings: Bindings, options?: object): FastifyBaseLogger { return this.made.child(bindings, options) }
+}
+for (const level of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] satisfies Level[]) {
+  Object.defineProperty(RequestLog.prototype, level, {
+    value(this: RequestLog, ...line: unknown[]) { return (this.made[level] as (...line: unknown[]) => void)(...line) },
+  })
+}
+
+/** Fastify's childLoggerFactory: request loggers made on first use (RequestLog). */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, options: object): FastifyBaseLogger {
+  return new RequestLog(logger, bindings, options) as unknown as FastifyBaseLogger
 }
 
 /** A logger that censors nothing, for the development SMS sender, whose purpose is to log codes. */
@@ -106,20 +192,24 @@ declare module 'fastify' {
 /** Paths polled by load balancers and the metrics scraper: their lines are at debug, not info. */
 const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
 
-/** The request line of every request, and its id sent back in X-Request-Id. */
-export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+/** The request line of every request (to `stream`, the log's own), and its id sent back in X-Request-Id. */
+export function installRequestLog(app: FastifyInstance, stream: { write(line: string): void } | null = null): void {
+  // Hooks with callbacks, not promises: they never wait, and run on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id)
+    done()
   })
-  app.addHook('preSerialization', async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+  app.addHook('preSerialization', (request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
     const status = (payload as { status?: unknown } | null)?.status
     if (typeof status === 'number') request.envelopeStatus = status
-    return payload
+    done(null, payload)
   })
   // The request line carries only the fields below, none of them a secret: it skips the censor,
-  // which would cost a busy server about half its rate (pino's redaction walks every line).
-  const lines = uncensored(app.log)
-  app.addHook('onResponse', async (request, reply) => {
+  // which would cost a busy server about half its rate (pino's redaction walks every line). It is
+  // written straight to the log's stream, in pino's own form (level, time, pid, hostname, fields,
+  // msg): pino would walk its fields once more to write the same text.
+  const base = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())},`
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url
     const line = {
       reqId: request.id,
@@ -133,7 +223,17 @@ export function installRequestLog(app: FastifyInstance): void {
       member: request.member?.id,
       operator: request.operator?.name,
     }
-    if (route && QUIET_ROUTES.has(route)) lines.debug(line, 'request')
-    else lines.info(line, 'request')
+    const level = route && QUIET_ROUTES.has(route) ? 'debug' : 'info'
+    if (stream && levelEnabled(app.log, level)) {
+      stream.write(`{"level":${LEVELS[level]},"time":${Date.now()},${base}${JSON.stringify(line).slice(1, -1)},"msg":"request"}\n`)
+    }
+    done()
   })
+}
+
+const LEVELS = { debug: 20, info: 30 } as const
+
+/** Whether `log` (pino) writes lines of `level`. */
+function levelEnabled(log: FastifyBaseLogger, level: string): boolean {
+  return (log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }).isLevelEnabled(level)
 }

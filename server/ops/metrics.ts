@@ -69,10 +69,11 @@ export function installMetrics(app: FastifyInstance): void {
     async collect() { this.set(await readWithdrawals() ? 1 : 0) },
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status_code: String(reply.statusCode) }
     requests.inc(labels)
     durations.observe(labels, reply.elapsedTime / 1000)
+    done()
   })
 
   app.decorate('metricsText', async () => {

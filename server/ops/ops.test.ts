@@ -11,7 +11,7 @@ import type { Api } from '../types'
 import { creditWallet } from '../wallet/ledger'
 import { issueRebateCodes } from '../wallet/rebates'
 import { addTestMember } from '../wallet/testing'
-import { uncensored } from './logging'
+import { batchedLines, uncensored } from './logging'
 import { startMetricsServer } from './metrics'
 import { shutDown } from './shutdown'
 
@@ -257,6 +257,54 @@ describe('request log', () => {
     const ask = (remoteAddress: string) => app.inject({ method: 'GET', url: '/healthz', remoteAddress, headers: { 'x-request-id': 'lb-7f3a' } })
     expect((await ask('10.0.0.9')).headers['x-request-id']).toBe('lb-7f3a')
     expect((await ask('10.0.1.9')).headers['x-request-id']).not.toBe('lb-7f3a')
+  })
+
+  it('should give a request\'s own lines its id, censored as every other line', async () => {
+    const probe = await buildServer(testConfig({ logLevel: 'info' }), {
+      logStream: { write: line => { lines.push(JSON.parse(line)) } },
+      extraRoutes: [async api => {
+        api.post('/Test/logs', async request => {
+          request.log.warn({ password: 'p4ss-word', mobile: '13912345678' }, 'a request of its own')
+          request.log.child({ step: 2 }).info('and a child of it')
+          return { status: 200, prompt: '' }
+        })
+      }],
+    })
+    try {
+      lines.length = 0
+      const response = await probe.inject({ method: 'POST', url: '/Test/logs', payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      // Unsigned, so refused: the call never reached the route, its refusal logged nothing of its own.
+      expect(lines.map(l => l.msg)).toEqual(['request'])
+      lines.length = 0
+      const id = await call(probe, '/Test/logs', {}).then(() => lines[0]?.reqId)
+      expect(response.json()).toMatchObject({ status: 403 })
+      expect(lines).toEqual([
+        expect.objectContaining({ level: 40, reqId: id, msg: 'a request of its own', password: '[redacted]', mobile: '139****5678' }),
+        expect.objectContaining({ level: 30, reqId: id, step: 2, msg: 'and a child of it' }),
+        expect.objectContaining({ level: 30, reqId: id, msg: 'request', route: '/Test/logs', envelope: 200, pid: process.pid }),
+      ])
+      expect(JSON.stringify(lines)).not.toMatch(/p4ss-word|13912345678/)
+    } finally {
+      await probe.close()
+    }
+  })
+
+  it('should write the lines of one turn of the event loop together, sooner past the batch, and all at exit', async () => {
+    const writes: string[] = []
+    let atExit = () => {}
+    const stream = batchedLines({ write: text => writes.push(text) }, flush => { atExit = flush })
+    stream.write('a\n')
+    stream.write('b\n')
+    expect(writes).toEqual([])
+    await new Promise(resolve => setImmediate(resolve))
+    expect(writes).toEqual(['a\nb\n'])
+    stream.write(`${'x'.repeat(70_000)}\n`)
+    expect(writes).toHaveLength(2)
+    stream.write('c\n')
+    atExit()
+    expect(writes.slice(2)).toEqual(['c\n'])
+    await new Promise(resolve => setImmediate(resolve))
+    expect(writes).toHaveLength(3)
   })
 
   it('should censor passwords, codes, tokens and signatures, and mask mobile numbers, wherever they sit', async () => {

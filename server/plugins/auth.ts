@@ -1,6 +1,6 @@
 // Resolves the X-token header to the member of a live session, and guards member-only routes
 // (route config `{ auth: true }`) with a 401 envelope.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { Status } from '../../protocol/envelope'
 import { resolveSession, type SessionMember } from '../account/sessions'
 import { refuse, Refusal } from '../reply'
@@ -16,13 +16,21 @@ export function tokenOf(request: FastifyRequest): string | null {
   return token
 }
 
-/** preValidation hook of every signed call, run after the signature check. */
-export async function sessionHook(request: FastifyRequest, reply: FastifyReply) {
+/**
+ * preValidation hook of every signed call, run after the signature check. A hook with a callback:
+ * a call without a token (the phone before its login, every start) goes on without waiting.
+ */
+export function sessionHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   // Replies of the signed API carry tokens and member data: never kept by a cache on the way.
   reply.header('Cache-Control', 'no-store')
   const token = tokenOf(request)
-  request.member = token ? await resolveSession(request.server.db, token) : null
-  if (request.routeOptions.config.auth && !request.member) return reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
+  const go = (member: SessionMember | null) => {
+    request.member = member
+    if (request.routeOptions.config.auth && !member) reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
+    else done()
+  }
+  if (!token) return go(null)
+  resolveSession(request.server.db, token).then(go, done)
 }
 
 /** The logged-in member of a member-only route. */

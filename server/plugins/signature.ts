@@ -3,7 +3,7 @@
 // the same address from PUBLIC_URL, or, when none is set, from the request's own scheme and Host, so
 // a client at http://127.0.0.1:8000 and one at http://localhost:8000 both verify.
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Params } from '../../protocol/sign'
 import { serverSign } from '../http/sign'
 import { requestOrigin } from '../assets'
@@ -13,8 +13,9 @@ export const SIGNATURE_PROMPT = '签名错误'
 
 /** The address the client signed for this request. */
 export function signedAddress(request: FastifyRequest): string {
-  const path = request.url.split('?', 1)[0]
-  return requestOrigin(request) + path
+  const url = request.url
+  const query = url.indexOf('?')
+  return requestOrigin(request) + (query < 0 ? url : url.slice(0, query))
 }
 
 /**
@@ -37,16 +38,23 @@ export function signatureMatches(request: FastifyRequest, fields: unknown): bool
   return timingSafeEqual(Buffer.from(expected), Buffer.from(given))
 }
 
-/** preValidation hook of every signed call (all API calls but /Version). */
-export async function signatureHook(request: FastifyRequest, reply: FastifyReply) {
-  const upload = request.routeOptions.config.upload
+/**
+ * preValidation hook of every signed call (all API calls but /Version). A hook with a callback, not
+ * a promise: it never waits, and a busy server runs it on every call.
+ */
+export function signatureHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   if (request.isMultipart()) {
     // Upload routes read their parts themselves and check the signature over the text fields in
     // readUpload(); other routes take no multipart bodies.
-    if (upload) return
-    return reply.send(refuse('请求格式有误'))
+    if (request.routeOptions.config.upload) return done()
+    reply.send(refuse('请求格式有误'))
+    return
   }
   if (request.method !== 'GET' && request.body == null) request.body = {}
   const fields = request.method === 'GET' ? request.query : request.body
-  if (!signatureMatches(request, fields)) return reply.send(refuse(SIGNATURE_PROMPT))
+  if (!signatureMatches(request, fields)) {
+    reply.send(refuse(SIGNATURE_PROMPT))
+    return
+  }
+  done()
 }

@@ -7,7 +7,10 @@
 //
 // Screens take the events with `useLive(kind, handler)`: handlers live as long as their window, so
 // a screen that is not open does no work. A handler answers true when its screen, in front, shows
-// the event itself; otherwise a toast names it (messages, board entries).
+// the event itself; otherwise a toast names it (messages, board entries). `reset` comes when the
+// server could not replay what the app missed: screens holding live state read it again.
+// `useLiveReload(kinds, reload)` is the list screens' form of both: one quiet reload per burst of
+// those events (and at a reset) while the screen is shown.
 import { inject, onScopeDispose } from 'vue'
 import { insidePhoneApp, platform } from '@/platform'
 import type { LiveEvents } from '../../protocol/api/live'
@@ -49,6 +52,25 @@ export function useLive(kind: LiveKind, handler: LiveHandler): void {
   onScopeDispose(() => set.delete(entry))
 }
 
+/**
+ * Reloads the screen once for the events of `kinds` that arrive together (and at a reset), while
+ * its window is shown: a burst of changes costs one request, a hidden screen none.
+ */
+export function useLiveReload(kinds: LiveKind[], reload: () => void): void {
+  let due = false
+  let alive = true
+  const take: LiveHandler = (_data, { visible }) => {
+    if (!visible || due) return
+    due = true
+    queueMicrotask(() => {
+      due = false
+      if (alive) reload()
+    })
+  }
+  for (const kind of new Set<LiveKind>([...kinds, 'reset'])) useLive(kind, take)
+  onScopeDispose(() => { alive = false })
+}
+
 /** What the toast says of an event no open screen showed; null for events that are not told. */
 export function liveToast(kind: string, data: LiveData): string | null {
   if (kind === 'message') return [asText(data.title), asText(data.remark)].filter(Boolean).join('：') || null
@@ -87,8 +109,11 @@ export class LiveChannel {
   private watchdog: ReturnType<typeof setTimeout> | null = null
   private failures = 0
   private heartbeatMs = 30_000
-  /** the server ended the channel for good (its session ended, or a newer channel replaced it) */
-  private parked = false
+  /**
+   * Why the server ended the channel: 'session' (the token is dead: only a new login opens again),
+   * 'replaced' (a newer channel of the member took its place: open again when the app comes to the front).
+   */
+  private parked: 'session' | 'replaced' | null = null
 
   constructor(
     private readonly fetcher: typeof fetch = (...args) => fetch(...args),
@@ -102,14 +127,14 @@ export class LiveChannel {
     this.token = token
     this.last = null
     this.seen = []
-    this.parked = false
+    this.parked = null
     if (token) this.connect()
   }
 
-  /** The app came to the front: open again (resuming) unless the server ended the channel for good. */
+  /** The app came to the front: open again (resuming) unless the session has ended. */
   resume(): void {
-    if (!this.token || this.state !== 'off') return
-    this.parked = false
+    if (!this.token || this.state !== 'off' || this.parked === 'session') return
+    this.parked = null
     this.connect()
   }
 
@@ -150,7 +175,7 @@ export class LiveChannel {
       const envelope = await response.json().catch(() => null) as { status?: number } | null
       // The session has ended: the screens say so at their next call; a new login opens again.
       if (envelope?.status === 401) {
-        this.parked = true
+        this.parked = 'session'
         return 'stop'
       }
       const after = Number(response.headers.get('retry-after'))
@@ -198,7 +223,7 @@ export class LiveChannel {
     if (event.event === 'end') {
       const reason = asText(data.reason)
       if (reason === 'session' || reason === 'replaced') {
-        this.parked = true
+        this.parked = reason
         return 'stop'
       }
       return
@@ -221,17 +246,26 @@ export class LiveChannel {
   }
 }
 
-let channel: LiveChannel | null = null
+let channel: { live: LiveChannel; removers: Array<() => void> } | null = null
 
 /** Start-up: the app's live channel follows the stored token and, in the phone app, the foreground. */
 export function startLive(): LiveChannel {
-  if (channel) return channel
-  const live = channel = new LiveChannel()
-  live.follow(LocalStore.text('token'))
-  onStoreChange(key => { if (key === 'token') live.follow(LocalStore.text('token')) })
+  if (channel) return channel.live
+  const live = new LiveChannel()
+  const removers = [onStoreChange(key => { if (key === 'token') live.follow(LocalStore.text('token')) })]
   if (insidePhoneApp()) {
-    platform().runtime.onBackground(() => live.stop())
-    platform().runtime.onForeground(() => live.resume())
+    removers.push(platform().runtime.onBackground(() => live.stop()))
+    removers.push(platform().runtime.onForeground(() => live.resume()))
   }
+  channel = { live, removers }
+  live.follow(LocalStore.text('token'))
   return live
+}
+
+/** Closes the app's channel and lets go of the token and the foreground (tests start afresh with it). */
+export function stopLive(): void {
+  if (!channel) return
+  for (const remove of channel.removers) remove()
+  channel.live.follow('')
+  channel = null
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CartGroup } from '../../protocol/api/purchasing'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const row = (id: number, name: string, price: string, number = 1, saleEnded = 0, stock = 200000) =>
@@ -274,5 +275,67 @@ describe('cart: deleting and submitting', () => {
     await t.flush()
     await t.tap('提交意向')
     expect(t.opened).toEqual([expect.objectContaining({ page: 'shop_order', mode: 'fresh', params: { ids: '11,21', numbers: '3,4' } })])
+  })
+})
+
+describe('cart: changed elsewhere while shown', () => {
+  const quantity = (t: ScreenTest, name: string) => (t.find(`[aria-label="${name}的数量"]`) as HTMLInputElement).value
+
+  it('should read the cart again quietly, keeping the member\'s ticks and changed quantities on the rows that stay', async () => {
+    const t = await cart()
+    await t.tap('选择血氧仪')
+    await t.tap('增加雾化器的数量')
+    await t.tap('选择雾化器')
+    const held = t.api.hold('/Cart/index')
+    dispatchLive('cart', { count: 3 })
+    await t.flush()
+    expect(t.waiting).toBeNull()
+    // Another phone added two more 监护仪 and a 听诊器, and deleted the 血氧仪.
+    await held.reply({
+      status: 200, prompt: '', total: '57.90', result: [
+        { store_id: 1, store_name: '澜禾自营', goodsList: [row(11, '监护仪', '10.50', 5), row(13, '听诊器', '5.00', 1)] },
+        { store_id: 2, store_name: '康讯专营', goodsList: [row(21, '雾化器', '0.1', 3)] },
+      ],
+    })
+    expect(t.findAll('.cart-row__name').map(n => n.textContent)).toEqual(['监护仪', '听诊器', '雾化器'])
+    expect([quantity(t, '监护仪'), quantity(t, '听诊器'), quantity(t, '雾化器')]).toEqual(['5', '1', '4'])
+    expect(['选择监护仪', '选择听诊器', '选择雾化器', '选择康讯专营'].map(l => ticked(t, l))).toEqual([true, true, false, false])
+    expect(totalText(t)).toBe('￥57.5')
+    await t.tap('选择雾化器')
+    expect(ticked(t, '选择康讯专营')).toBe(true)
+    expect(totalText(t)).toBe('￥57.9')
+    expect(t.toasts).toEqual([])
+    await t.tap('提交意向')
+    expect(t.opened[0].params).toMatchObject({ ids: '11,13,21', numbers: '5,1,4' })
+  })
+
+  it('should show only the newest reading, once per burst, at a reset too, and rebuild after a deletion here', async () => {
+    const t = await cart()
+    const one = (name: string, number = 1) => ({ status: 200, prompt: '', total: '1.00', result: [{ store_id: 1, store_name: '澜禾自营', goodsList: [row(11, name, '1.00', number)] }] })
+    const first = t.api.hold('/Cart/index')
+    dispatchLive('cart', { count: 1 })
+    dispatchLive('cart', { count: 1 })
+    await t.flush()
+    const second = t.api.hold('/Cart/index')
+    dispatchLive('reset', {})
+    await t.flush()
+    expect(t.requests.filter(r => r.path === '/Cart/index')).toHaveLength(3)
+    await second.reply(one('血压计'))
+    await first.reply(one('旧的'))
+    expect(t.findAll('.cart-row__name').map(n => n.textContent)).toEqual(['血压计'])
+
+    // A deletion here rebuilds the cart, even when the change it caused is read first.
+    await t.tap('增加血压计的数量')
+    t.api.reply('/Cart/delete', { status: 200, prompt: '删除成功' })
+    const rebuilt = t.api.hold('/Cart/index')
+    await t.tap('删除')
+    t.api.reply('/Cart/index', one('血压计', 1))
+    dispatchLive('cart', { count: 1 })
+    await t.flush()
+    expect(quantity(t, '血压计')).toBe('1')
+    await rebuilt.reply(one('旧的'))
+    expect(t.findAll('.cart-row__name').map(n => n.textContent)).toEqual(['血压计'])
+    expect(t.waiting).toBeNull()
+    expect(t.toasts).toEqual(['删除成功'])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { windows } from '@/frame'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const row = (id: number | string, extra: Record<string, unknown> = {}) => ({
@@ -79,6 +80,37 @@ describe('task market and my bookings', () => {
     const t = await list('my_book', page([row('')]))
     await t.tap('接受此任务')
     expect(t.dialogs.map(d => [d.kind, d.message])).toEqual([['alert', '亲，非法操作哦']])
+  })
+})
+
+describe('task market and my bookings: changes while shown', () => {
+  it.each([
+    ['pt_task_list', '/Task/lists', { type: '1', page: '1' }],
+    ['my_book', '/Task/mybook', { page: '1' }],
+  ] as const)('should read %s again quietly once for a burst of task changes, each row once', async (screen, path, fields) => {
+    const t = await list(screen, page([row(1), row(2)]))
+    if (screen === 'pt_task_list') {
+      t.api.replyRaw(path, page([row(1), row(2)]))
+      await t.tap('经验排序')
+    }
+    const before = sent(t, path).length
+    const held = t.api.hold(path)
+    // A booking writes a message and changes the task: one reading.
+    dispatchLive('message', { id: 9, title: '新的预约', remark: '', task: 3 })
+    dispatchLive('task', { id: 3 })
+    dispatchLive('task', { id: 1 })
+    await t.flush()
+    expect(sent(t, path).slice(before)).toEqual([fields])
+    expect(t.waiting).toBeNull()
+    await held.reply(page([row(3), row(1, { state_label: '已失效' })]))
+    expect(t.findAll('.task-row__title').map(e => e.textContent)).toEqual(['任务3', '任务1'])
+    expect(t.findAll('.task-row__button--main').map(b => b.textContent?.trim())).toEqual(['接受此任务', '已失效'])
+    expect(t.toasts).toEqual(['新的预约'])
+
+    t.api.replyRaw(path, page([row(3)]))
+    dispatchLive('reset', {})
+    await t.flush()
+    expect(t.findAll('.task-row__title').map(e => e.textContent)).toEqual(['任务3'])
   })
 })
 

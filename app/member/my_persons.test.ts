@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { windows, type PageId } from '@/frame'
+import { dispatchLive } from '@/frame/live'
 import { screens } from '@/screens'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
@@ -202,5 +203,31 @@ describe('member hub: links', () => {
     expect(t.has('注册之后更多惊喜')).toBe(true)
     await t.tap('登录')
     expect(t.opened.at(-1)).toMatchObject({ page: 'login', mode: 'fresh' })
+  })
+})
+
+describe('member hub: live', () => {
+  const unread = (t: ScreenTest) => t.find('.hub__message')?.textContent?.trim()
+  const badge = (t: ScreenTest) => t.find('.van-tabbar-item .van-badge--dot') !== null
+
+  it('should count messages and follow the cart in place, and read the counts again quietly at a reset', async () => {
+    const t = await hub(summary({ msg_number: 4 }, { hasCart: 0 }))
+    dispatchLive('message', { id: 1, title: '新的预约', remark: '' })
+    dispatchLive('cart', { count: 2 })
+    await t.flush()
+    expect([unread(t), badge(t)]).toEqual(['5', true])
+
+    t.api.replyRaw('/Member/index', summary({ msg_number: 9 }, { hasCart: 0 }))
+    dispatchLive('reset', {})
+    await t.flush()
+    expect([unread(t), badge(t)]).toEqual(['9', false])
+    expect(t.platform.waitingLog).toEqual(['show:正在加载', 'close'])
+    // A refusal then says nothing: the screens tell of an ended session at their next call.
+    t.api.replyRaw('/Member/index', { status: 401, prompt: '请先登录' })
+    dispatchLive('reset', {})
+    await t.flush()
+    expect(t.opened).toEqual([])
+    expect(t.toasts).toEqual(['新的预约'])
+    expect(unread(t)).toBe('9')
   })
 })

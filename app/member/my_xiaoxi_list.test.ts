@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { windows } from '@/frame'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const row = (id: number, is_read = 1) => ({ id, title: `通知${id}`, date: '2024-06-01', remark: `摘要${id}`, is_read })
@@ -76,5 +78,27 @@ describe('message list', () => {
     await t.advance(500)
     expect(pagesAsked(t)).toEqual(['1', '1'])
     expect(t.has('暂无数据')).toBe(true)
+  })
+})
+
+describe('message list: live', () => {
+  it('should start again on a new message without a toast over it, and at a reset; hidden, not at all', async () => {
+    const t = await list(page([row(1)], 1))
+    await t.advance(500)
+    t.api.replyRaw('/Message/index', page([row(2, 0), row(1)], 1))
+    dispatchLive('message', { id: 2, title: '通知2', remark: '' })
+    await t.advance(500)
+    expect(t.findAll('.messages__title').map(e => e.textContent?.trim())).toEqual(['通知2', '通知1'])
+    expect(t.toasts).toEqual([])
+    t.api.replyRaw('/Message/index', page([row(3), row(2), row(1)], 1))
+    dispatchLive('reset', {})
+    await t.advance(500)
+    expect(t.findAll('.messages__title').map(e => e.textContent?.trim())).toEqual(['通知3', '通知2', '通知1'])
+    windows.hide(t.window)
+    dispatchLive('reset', {})
+    dispatchLive('message', { id: 4, title: '通知4', remark: '' })
+    await t.advance(500)
+    expect(pagesAsked(t)).toEqual(['1', '1', '1'])
+    expect(t.toasts).toEqual(['通知4'])
   })
 })

@@ -46,17 +46,20 @@ export function useMemberHub() {
     roleRows: [], bookings: false, storeid: '', categories: [], member: null,
   })
 
-  function loadSummary() {
-    showWaiting('正在加载')
+  /** `quiet`: the counts read again in place (the live channel missed too much): no indicator, no login. */
+  function loadSummary({ quiet = false } = {}) {
+    if (!quiet) showWaiting('正在加载')
     api.post('/Member/index', {}, reply => {
-      closeWaiting()
+      if (!quiet) closeWaiting()
       if (reply.status !== 200) {
+        if (quiet) return
         if (reply.status === 401) toast(reply.prompt)
         open('login', {}, { mode: 'fresh' })
         return
       }
       const result = asObject(reply.result)
       if (asInt(reply.hasCart) > 0) state.cartBadge = true
+      else if (quiet) state.cartBadge = false
       state.taskRole = asText(result.role_type)
       storeMemberSummary({ mobile: asText(result.mobile), pwdTwo: asText(result.pwdTwo) !== '' })
       if (reply.categorys !== undefined) {
@@ -77,6 +80,7 @@ export function useMemberHub() {
   // What happens while the hub is open changes its counts in place.
   useLive('message', () => { if (state.ready) state.msgNumber = String(asInt(state.msgNumber) + 1) })
   useLive('cart', data => { state.cartBadge = asInt(data.count) > 0 })
+  useLive('reset', (_data, { visible }) => { if (visible && state.ready) loadSummary({ quiet: true }) })
 
   function loadMember() {
     api.post('/Member/memberInfo', {}, reply => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { windows } from '@/frame'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const row = (id: number, status = '发布中') => ({ id, title: `任务${id}`, create_time: '2025-03-01 10:00', status })
@@ -107,5 +108,20 @@ describe('task screen', () => {
     await t.fire('update')
     expect(sent(t)).toEqual([{ type: '0', page: '1' }, { type: '0', page: '1' }])
     expect(titles(t)).toEqual(['任务12', '任务9', '任务8'])
+  })
+})
+
+describe('task screen: live', () => {
+  it.each(['task', 'reset'] as const)('should read the tabs already visited again in place on %s', async kind => {
+    const t = await taskScreen(page([9, 8]), '3', page([7]))
+    await t.tap('待接受')
+    expect(sent(t)).toEqual([{ type: '0', page: '1' }, { type: '1', page: '1' }])
+    t.api.replyRaw('/Task/index', page([10, 9, 8], 1, [1, 2, 4, 7])).replyRaw('/Task/index', page([10, 7], 1, [1, 2, 4, 7]))
+    dispatchLive(kind, kind === 'task' ? { id: 10 } : {})
+    await t.flush()
+    expect(sent(t).slice(2)).toEqual([{ type: '0', page: '1' }, { type: '1', page: '1' }])
+    expect(t.waiting).toBeNull()
+    expect(titles(t)).toEqual(['任务10', '任务9', '任务8', '任务10', '任务7'])
+    expect(counts(t)).toEqual(['全部7', '待接受1', '待确认2', '已完成4'])
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const task = (status: number, isComment = 0, extra: Record<string, unknown> = {}) => ({
@@ -147,5 +148,28 @@ describe('task detail', () => {
     expect(t.has('状态2的任务')).toBe(true)
     expect(t.has('迟到的任务')).toBe(false)
     expect(t.has('评价工程师')).toBe(true)
+  })
+})
+
+describe('task detail: live', () => {
+  it('should read the task shown again quietly on its change and at a reset, with no toast over a message about it', async () => {
+    const t = await detailScreen()
+    await view(t, '7', task(0))
+    dispatchLive('task', { id: 8 })
+    await t.flush()
+    t.api.replyRaw('/Task/detail', task(1))
+    dispatchLive('task', { id: 7 })
+    dispatchLive('message', { id: 3, title: '有工程师接受了您的任务', remark: '', task: 7 })
+    await t.flush()
+    expect(t.has('查看接受的工程师')).toBe(true)
+    t.api.replyRaw('/Task/detail', task(2))
+    dispatchLive('reset', {})
+    await t.flush()
+    expect(t.has('评价工程师')).toBe(true)
+    expect(t.requests.map(r => r.fields.id)).toEqual(['7', '7', '7'])
+    expect(t.platform.waitingLog).toEqual(['show:正在提交', 'close'])
+    expect(t.toasts).toEqual([])
+    dispatchLive('message', { id: 4, title: '另一个任务', remark: '', task: 8 })
+    expect(t.toasts).toEqual(['另一个任务'])
   })
 })

@@ -171,6 +171,23 @@ describe('task view of the market', () => {
     expect(t.dialogs.map(d => d.kind)).toEqual(['confirm', 'alert'])
   })
 
+  it('should read the task shown again quietly on its change and at a reset', async () => {
+    const t = await taskView()
+    t.api.replyRaw('/Task/detail', task(0))
+    await t.fire('getDetail', { id: '3' })
+    dispatchLive('task', { id: 4 })
+    t.api.replyRaw('/Task/detail', { ...task(0), result: { ...task(0).result, state_label: '已选定其他工程师' } })
+    dispatchLive('task', { id: 3 })
+    await t.flush()
+    expect(t.find('.pt-task-detail__button--done')?.textContent?.trim()).toBe('已选定其他工程师')
+    t.api.replyRaw('/Task/detail', { ...task(0), result: { ...task(0).result, state_label: '已关闭' } })
+    dispatchLive('reset', {})
+    await t.flush()
+    expect(t.find('.pt-task-detail__button--done')?.textContent?.trim()).toBe('已关闭')
+    expect(t.requests.map(r => r.fields.id)).toEqual(['3', '3', '3'])
+    expect(t.platform.waitingLog).toEqual(['show:正在提交', 'close'])
+  })
+
   it('should alert 亲，非法操作哦 when no task was shown yet', async () => {
     const t = await taskView()
     await t.tap('接受此任务')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const message = (id: number, content: string, image?: string[]) => ({
@@ -197,5 +198,23 @@ describe('board', () => {
       expect(t.toasts).toEqual(['余额不足'])
       expect(t.requests.map(r => r.path)).toEqual(['/Friend/chatList', '/Friend/chat'])
     })
+  })
+})
+
+describe('conversation window: live', () => {
+  it('should read the board again for this friend\'s entry, without a toast, and at a reset', async () => {
+    const t = await conversation()
+    dispatchLive('board', { friend: 5, nickname: '王芳', packet: false })
+    await t.advance(500)
+    expect(t.toasts).toEqual(['王芳给您留言了'])
+    t.api.replyRaw('/Friend/chatList', page([message(4, 'e4'), message(3, 'e3'), message(2, 'e2'), message(1, 'e1')]))
+    dispatchLive('board', { friend: 9, nickname: '陈伟', packet: false })
+    await t.advance(500)
+    expect(board(t)).toEqual(['e1', 'e2', 'e3', 'e4'])
+    t.api.replyRaw('/Friend/chatList', page([message(5, 'e5'), message(4, 'e4')]))
+    dispatchLive('reset', {})
+    await t.advance(500)
+    expect(board(t)).toEqual(['e4', 'e5'])
+    expect(t.toasts).toEqual(['王芳给您留言了'])
   })
 })

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small screens written for the tests */
 // The live channel against a scripted stream: a fake fetch answers each connection with a stream
 // the test writes events into, cuts, or refuses; screens take what it delivers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'

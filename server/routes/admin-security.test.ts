@@ -216,7 +216,7 @@ describe('dashboard', () => {
     expect(before.days).toHaveLength(30)
     expect(before.days[29]).toBe(new Date((now + CHINA_OFFSET) * 1000).toISOString().slice(0, 10))
     // The seeded demo data fills the charts.
-    for (const series of ['registrations', 'tasksPosted', 'tasksAccepted', 'tasksRated', 'signIns', 'intentions'] as const) {
+    for (const series of ['registrations', 'withdrawalsRequested', 'withdrawalsPaid', 'tasksPosted', 'tasksAccepted', 'tasksRated', 'signIns', 'intentions'] as const) {
       expect(before[series].reduce((a, b) => a + b, 0), series).toBeGreaterThan(0)
     }
 

@@ -6,7 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DB } from '../database'
-import { WalletRecordType } from '../tables/wallet'
+import { WalletRecordType, WithdrawalStatus } from '../tables/wallet'
 import { creditWallet, debitWallet } from '../../wallet/ledger'
 import { creditPoints, debitPoints, SIGN_IN_POINTS, SIGN_IN_REMARK } from '../../wallet/points'
 import { issueRebateCodes, rebateCodeHash } from '../../wallet/rebates'
@@ -114,7 +114,8 @@ export async function seedWallet(db: DB, options: { uploadsDir?: string; now?: n
     const withdrawal = await db.insertInto('withdrawals').values({
       member_id: memberId, amount, bank: '中国工商银行上海徐汇支行', account_name: demoMembers[m]?.nickname ?? '会员',
       bank_number: `62220210${String(10000000000 + memberId * 7919).slice(-11)}`, mobile: members[m].mobile,
-      status: 1, created_at: at,
+      // paid by the bank the next morning, with its reference, as a settled one reads in the console
+      status: WithdrawalStatus.paid, created_at: at, handled_at: at + 18 * 3600, bank_ref: `ICBC-DEMO-${1001 + m}`,
     }).returning('id').executeTakeFirstOrThrow()
     await debitWallet(db, memberId, amount, WalletRecordType.withdrawal, `withdrawal:${withdrawal.id}`, at)
   }

@@ -13,8 +13,8 @@ export type LiveStreamRequest = Static<typeof LiveStreamRequest>
 export interface LiveEvents {
   /** the first event of every channel: the heartbeat interval; `reset` when too much was missed to replay */
   ready: { heartbeat: number; reset?: boolean }
-  /** a message was written for the member */
-  message: { id: number; title: string; remark: string; task?: number }
+  /** a message was written for the member; `task` the task it is about, `wallet` when the member's wallet changed with it */
+  message: { id: number; title: string; remark: string; task?: number; wallet?: true }
   /** a friend wrote on the board the two share */
   board: { friend: number; nickname: string; packet: boolean }
   /** a task the member owns or is engaged in changed */

@@ -15,6 +15,8 @@ export interface NewNotice {
   now?: number
   /** the task the message is about: an open view of that task counts as showing it */
   taskId?: number
+  /** the member's wallet changed with the message: an open wallet reads it again */
+  wallet?: boolean
 }
 
 /**
@@ -29,7 +31,7 @@ export async function sendMessage(db: DB, memberId: number, notice: NewNotice): 
     content: notice.content,
     created_at: notice.now ?? Math.floor(Date.now() / 1000),
   }).returning('id').executeTakeFirstOrThrow()
-  await publishEvent(db, memberId, 'message', { id, title: notice.title, remark: notice.remark, ...notice.taskId ? { task: notice.taskId } : {} })
+  await publishEvent(db, memberId, 'message', { id, title: notice.title, remark: notice.remark, ...notice.taskId ? { task: notice.taskId } : {}, ...notice.wallet ? { wallet: true } : {} })
   return id
 }
 

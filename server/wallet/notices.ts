@@ -20,6 +20,8 @@ interface WalletNotice {
   remark: string
   /** the screen the message is about, and the words of its link */
   link: { page: PageId; params?: Record<string, string | number>; text: string }
+  /** the movement changed the wallet's balance or records (a coupon does not) */
+  wallet: boolean
 }
 
 export const walletNotices = {
@@ -27,21 +29,25 @@ export const walletNotices = {
     title: '提现已打款',
     remark: `您的提现 ${priceText(fen)} 元已打款，银行流水号：${bankRef}`,
     link: { page: 'my_qianbao', text: '查看钱包' },
+    wallet: true,
   }),
   refused: (fen: number, reason: string): WalletNotice => ({
     title: '提现未通过',
     remark: `您的提现 ${priceText(fen)} 元未通过：${reason}。${priceText(fen)} 元已退回钱包`,
     link: { page: 'my_qianbao', text: '查看钱包' },
+    wallet: true,
   }),
   redPacket: (fen: number, sender: { id: number; name: string }): WalletNotice => ({
     title: '收到红包',
     remark: `${sender.name}给您发了红包 ${priceText(fen)} 元，已存入钱包`,
     link: { page: 'my_haoyou_xiangqing', params: { uid: sender.id, uname: sender.name }, text: '查看留言板' },
+    wallet: true,
   }),
   coupon: (gift: string, fen: number, condition: string, endTime: number): WalletNotice => ({
     title: '获得优惠券',
     remark: `兑换「${gift}」获得 ${priceText(fen)} 元优惠券（${condition}），有效期至 ${chinaDay(endTime)}`,
     link: { page: 'shop_youhuiquan', text: '查看优惠券' },
+    wallet: false,
   }),
 } as const
 
@@ -53,6 +59,7 @@ export function tellMember(db: DB, memberId: number, notice: WalletNotice, now: 
     remark: notice.remark,
     content: `<p>${escapeHtml(notice.remark)}</p><p><a href="${href}">${escapeHtml(notice.link.text)}</a></p>`,
     now,
+    wallet: notice.wallet,
   })
 }
 

@@ -39,7 +39,7 @@ export function roleRows(roleType: unknown, storeid: unknown): { rows: RoleRow[]
 
 export function useMemberHub() {
   const api = useApi()
-  const { open } = useScreen()
+  const { open, onEvent } = useScreen()
 
   const state = reactive<HubState>({
     ready: false, cartBadge: false, taskRole: '0', roleText: '', nickname: '', avatar: '', msgNumber: '',
@@ -77,8 +77,11 @@ export function useMemberHub() {
     })
   }
 
-  // What happens while the hub is open changes its counts in place.
+  // What happens while the hub is open changes its counts in place: a new message adds one, the
+  // message list takes one off for each unread message opened and all of them when it clears.
   useLive('message', () => { if (state.ready) state.msgNumber = String(asInt(state.msgNumber) + 1) })
+  onEvent('messageRead', () => { if (state.ready) state.msgNumber = String(Math.max(0, asInt(state.msgNumber) - 1)) })
+  onEvent('messagesCleared', () => { if (state.ready) state.msgNumber = '0' })
   useLive('cart', data => { state.cartBadge = asInt(data.count) > 0 })
   useLive('reset', (_data, { visible }) => { if (visible && state.ready) loadSummary({ quiet: true }) })
 

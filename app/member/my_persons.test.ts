@@ -230,4 +230,18 @@ describe('member hub: live', () => {
     expect(t.toasts).toEqual(['新的预约'])
     expect(unread(t)).toBe('9')
   })
+
+  it('should take one off for each message read, never below 0, and show 0 once they are cleared', async () => {
+    const t = await hub(summary({ msg_number: 2 }))
+    for (const expected of ['1', '0', '0']) {
+      await t.fire('messageRead')
+      expect(unread(t)).toBe(expected)
+    }
+    dispatchLive('message', { id: 1, title: '收到红包', remark: '' })
+    dispatchLive('message', { id: 2, title: '收到红包', remark: '' })
+    await t.flush()
+    expect(unread(t)).toBe('2')
+    await t.fire('messagesCleared')
+    expect(unread(t)).toBe('0')
+  })
 })

@@ -15,6 +15,22 @@ async function list(first?: Record<string, unknown>): Promise<ScreenTest> {
 const pagesAsked = (t: ScreenTest) => t.requests.filter(r => r.path === '/Message/index').map(r => r.fields.p)
 
 describe('message list', () => {
+  it('should tell the hub of an unread message opened (not of a read one) and of clearing', async () => {
+    const t = await list(page([row(1, 0), row(2)], 1))
+    await t.advance(500)
+    await t.tap('通知2')
+    await t.tap('通知1')
+    await t.tap('清空')
+    t.api.reply('/Message/clear', { status: 403, prompt: '请稍后再试' })
+    await t.answer(1)
+    await t.tap('清空')
+    t.api.reply('/Message/clear', { status: 200, prompt: '消息已清空' })
+    t.api.replyRaw('/Message/index', { status: 201, prompt: '暂无消息' })
+    await t.answer(1)
+    await t.advance(500)
+    expect(t.events.filter(e => e.target === 'my_persons').map(e => e.name)).toEqual(['messageRead', 'messagesCleared'])
+  })
+
   it('should load page 1 500 ms after opening, dot the unread, and page up to the last page only', async () => {
     const t = await list(page([row(1, 0), row(2)], 3))
     t.api.replyRaw('/Message/index', page([row(3)], 3)).replyRaw('/Message/index', page([row(4)], 3))

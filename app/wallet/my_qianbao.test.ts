@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { windows } from '@/frame'
+import { dispatchLive } from '@/frame/live'
 import { mountScreen, type ScreenTest } from '@/test/host'
 
 const record = (money: string, type: number, date = '2024-06-01 08:30') => ({ money, type, date })
@@ -48,6 +50,28 @@ describe('wallet', () => {
     await t.fire('update')
     expect(t.find('.wallet__balance')?.textContent).toBe('0.00')
     expect(rows(t)).toHaveLength(1)
+  })
+
+  it('should read itself again, quietly, at a message that moved money and at a reset, while shown', async () => {
+    const reply = (money: string, ids: number[]) => ({ status: 200, prompt: '', result: { money }, pages: 1, list: ids.map(id => ({ id, ...record('1.00', 2) })) })
+    const t = await wallet(reply('10.00', [1]))
+    t.api.replyRaw('/Member/balance', reply('16.66', [2, 1]))
+    dispatchLive('message', { id: 7, title: '收到红包', remark: '李建国给您发了红包 6.66 元，已存入钱包', wallet: true })
+    await t.advance(0)
+    expect(t.find('.wallet__balance')?.textContent).toBe('16.66')
+    expect(rows(t)).toHaveLength(2)
+    // A message that moved no money (a coupon, a task) asks for nothing.
+    dispatchLive('message', { id: 8, title: '获得优惠券', remark: '' })
+    t.api.replyRaw('/Member/balance', reply('20.00', [3, 2, 1]))
+    dispatchLive('reset', {})
+    await t.advance(0)
+    expect(t.find('.wallet__balance')?.textContent).toBe('20.00')
+    expect(t.requests).toHaveLength(3)
+    expect(t.platform.waitingLog).toEqual(['show:正在加载', 'close'])
+    windows.hide(t.window)
+    dispatchLive('message', { id: 9, title: '收到红包', remark: '', wallet: true })
+    await t.advance(0)
+    expect(t.requests).toHaveLength(3)
   })
 
   it('should load older pages as the list is pulled up, without showing a record twice', async () => {

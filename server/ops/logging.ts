@@ -3,9 +3,11 @@
 // reach the log: whatever object a line carries, the fields below are censored wherever they sit
 // (two levels deep), and a mobile number keeps only its first three and last four digits.
 import { randomUUID } from 'node:crypto'
+import { fstatSync, writeSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import { BlockList, isIPv4, isIPv6 } from 'node:net'
 import { hostname } from 'node:os'
+import { isatty } from 'node:tty'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 
@@ -143,7 +145,25 @@ let stdoutLines: LineStream | null = null
 
 /** The process's standard output as a log stream (batchedLines), one for every server of the process. */
 function standardOutput(): LineStream {
-  return stdoutLines ??= batchedLines(process.stdout)
+  return stdoutLines ??= batchedLines(fileOut(1) ?? process.stdout)
+}
+
+/**
+ * Descriptor `fd` written with writeSync of the text itself, when it is a file or a device other
+ * than a terminal (a log redirected to a file, /dev/null): Node's own stream for those turns every
+ * write into a new Buffer first, outside the JavaScript heap, and a busy server's log then counts
+ * tens of megabytes a second against V8's external memory, which sets off full collections (about
+ * an eighth of a short request's time). Pipes, sockets and terminals: null, their streams as they are.
+ */
+export function fileOut(fd: number): { write(text: string): void } | null {
+  let stat
+  try {
+    stat = fstatSync(fd)
+  } catch {
+    return null
+  }
+  if (!stat.isFile() && !(stat.isCharacterDevice() && !isatty(fd))) return null
+  return { write: text => void writeSync(fd, text) }
 }
 
 type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'

@@ -1,3 +1,6 @@
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { sql } from 'kysely'
 import parsePrometheusTextFormat, { type Family } from 'parse-prometheus-text-format'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -11,7 +14,7 @@ import type { Api } from '../types'
 import { creditWallet } from '../wallet/ledger'
 import { issueRebateCodes } from '../wallet/rebates'
 import { addTestMember } from '../wallet/testing'
-import { batchedLines, uncensored } from './logging'
+import { batchedLines, fileOut, uncensored } from './logging'
 import { startMetricsServer } from './metrics'
 import { shutDown } from './shutdown'
 
@@ -305,6 +308,21 @@ describe('request log', () => {
     expect(writes.slice(2)).toEqual(['c\n'])
     await new Promise(resolve => setImmediate(resolve))
     expect(writes).toHaveLength(3)
+  })
+
+  it('should write a log sent to a file with the text itself, and leave other outputs to their streams', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanhe-log-'))
+    const fd = openSync(join(dir, 'server.log'), 'w')
+    try {
+      const out = fileOut(fd)!
+      out.write('{"msg":"一"}\n')
+      out.write('{"msg":"two"}\n')
+      expect(readFileSync(join(dir, 'server.log'), 'utf8')).toBe('{"msg":"一"}\n{"msg":"two"}\n')
+    } finally {
+      closeSync(fd)
+      rmSync(dir, { recursive: true, force: true })
+    }
+    expect(fileOut(fd)).toBeNull()
   })
 
   it('should censor passwords, codes, tokens and signatures, and mask mobile numbers, wherever they sit', async () => {

@@ -6,7 +6,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import { Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { Gauge, Registry } from 'prom-client'
 import type { ServerConfig } from '../config'
 import { WithdrawalStatus } from '../db/tables/wallet'
 import { hashPool } from '../security/hash-pool'
@@ -28,14 +28,69 @@ const STATES: Record<number, string> = {
 /** Seconds: from a quick read (a millisecond) to a slow upload or a long wait for a lock. */
 const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
 
+/** One method, route and status: its count and the durations by bucket. */
+interface RequestSeries {
+  labels: string
+  count: number
+  sum: number
+  /** requests per bucket (not cumulative), the last past every bound (+Inf) */
+  buckets: number[]
+}
+
+/**
+ * http_requests_total and http_request_duration_seconds, counted per request without
+ * prom-client (which checks and hashes the label set on every call): one series per method,
+ * route and status, found by one map lookup, and written out in the exposition format at scrape
+ * time, as prom-client writes a counter and a histogram.
+ */
+export class RequestMetrics {
+  readonly #series = new Map<string, RequestSeries>()
+
+  observe(method: string, route: string, status: number, seconds: number): void {
+    const key = `${method} ${status} ${route}`
+    let series = this.#series.get(key)
+    if (!series) {
+      series = { labels: `method="${labelValue(method)}",route="${labelValue(route)}",status_code="${status}"`, count: 0, sum: 0, buckets: new Array<number>(DURATION_BUCKETS.length + 1).fill(0) }
+      this.#series.set(key, series)
+    }
+    series.count++
+    series.sum += seconds
+    let bucket = 0
+    while (bucket < DURATION_BUCKETS.length && seconds > DURATION_BUCKETS[bucket]) bucket++
+    series.buckets[bucket]++
+  }
+
+  /** The two families in the Prometheus text format. */
+  text(): string {
+    const all = [...this.#series.values()]
+    let text = `# HELP http_requests_total ${REQUESTS_HELP}\n# TYPE http_requests_total counter\n`
+    for (const series of all) text += `http_requests_total{${series.labels}} ${series.count}\n`
+    text += `\n# HELP http_request_duration_seconds ${DURATIONS_HELP}\n# TYPE http_request_duration_seconds histogram\n`
+    for (const series of all) {
+      let below = 0
+      for (let i = 0; i < DURATION_BUCKETS.length; i++) {
+        below += series.buckets[i]
+        text += `http_request_duration_seconds_bucket{le="${DURATION_BUCKETS[i]}",${series.labels}} ${below}\n`
+      }
+      text += `http_request_duration_seconds_bucket{le="+Inf",${series.labels}} ${series.count}\n`
+      text += `http_request_duration_seconds_sum{${series.labels}} ${series.sum}\n`
+      text += `http_request_duration_seconds_count{${series.labels}} ${series.count}\n`
+    }
+    return text
+  }
+}
+
+const REQUESTS_HELP = 'HTTP requests answered, by method, route and HTTP status'
+const DURATIONS_HELP = 'Time from a request\'s arrival to its reply sent, by method, route and HTTP status'
+
+/** A label value in the exposition format: backslash, double quote and line end escaped. */
+function labelValue(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')
+}
+
 export function installMetrics(app: FastifyInstance): void {
   const registry = new Registry()
-  const labelNames = ['method', 'route', 'status_code'] as const
-  const requests = new Counter({ name: 'http_requests_total', help: 'HTTP requests answered, by method, route and HTTP status', labelNames, registers: [registry] })
-  const durations = new Histogram({
-    name: 'http_request_duration_seconds', help: 'Time from a request\'s arrival to its reply sent, by method, route and HTTP status',
-    labelNames, buckets: DURATION_BUCKETS, registers: [registry],
-  })
+  const requests = new RequestMetrics()
   new Gauge({
     name: 'lanhe_hash_queue_depth', help: 'Password checks waiting for a hashing thread', registers: [registry],
     collect() { this.set(hashPool.load.waiting) },
@@ -70,15 +125,13 @@ export function installMetrics(app: FastifyInstance): void {
   })
 
   app.addHook('onResponse', (request, reply, done) => {
-    const labels = { method: request.method, route: request.routeOptions.url ?? 'unmatched', status_code: String(reply.statusCode) }
-    requests.inc(labels)
-    durations.observe(labels, reply.elapsedTime / 1000)
+    requests.observe(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
 
   app.decorate('metricsText', async () => {
     reading = null
-    return Registry.merge([processRegistry, registry]).metrics()
+    return `${await Registry.merge([processRegistry, registry]).metrics()}\n${requests.text()}`
   })
 }
 

@@ -15,7 +15,7 @@ import { creditWallet } from '../wallet/ledger'
 import { issueRebateCodes } from '../wallet/rebates'
 import { addTestMember } from '../wallet/testing'
 import { batchedLines, fileOut, uncensored } from './logging'
-import { startMetricsServer } from './metrics'
+import { RequestMetrics, startMetricsServer } from './metrics'
 import { shutDown } from './shutdown'
 
 const WITHDRAWAL = { bank: '中国银行', account_name: '某人', bank_number: '6217000010001234567', mobile: '13800000001' }
@@ -103,6 +103,24 @@ describe('metrics', () => {
     const [family] = parsePrometheusTextFormat(lines.join('\n') + '\n')
     return Number(family?.metrics[0]?.count ?? 0)
   }
+
+  it('should write the request counts and durations as a counter and a cumulative histogram', () => {
+    const metrics = new RequestMetrics()
+    for (const seconds of [0.0005, 0.001, 0.003, 20]) metrics.observe('POST', '/Goods/"x"', 200, seconds)
+    metrics.observe('GET', 'unmatched', 404, 0.002)
+    const families = Object.fromEntries(parsePrometheusTextFormat(metrics.text()).map(f => [f.name, f]))
+    expect(families.http_requests_total.metrics).toEqual([
+      { labels: { method: 'POST', route: '/Goods/"x"', status_code: '200' }, value: '4' },
+      { labels: { method: 'GET', route: 'unmatched', status_code: '404' }, value: '1' },
+    ])
+    const post = 'method="POST",route="/Goods/\\"x\\"",status_code="200"'
+    const lines = metrics.text().split('\n').filter(line => line.includes(post) && line.startsWith('http_request_duration_seconds'))
+    const buckets = Object.fromEntries(lines.map(line => [/le="([^"]+)"/.exec(line)?.[1] ?? line.split('{')[0], line.split(' ')[1]]))
+    expect(buckets).toMatchObject({
+      '0.001': '2', '0.0025': '2', '0.005': '3', '10': '3', '+Inf': '4',
+      http_request_duration_seconds_count: '4', http_request_duration_seconds_sum: String(0.0005 + 0.001 + 0.003 + 20),
+    })
+  })
 
   it('should hide /metrics without the token, and serve it on a port of its own', async () => {
     const tries: Record<string, string>[] = [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: TOKEN }]

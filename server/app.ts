@@ -1,8 +1,9 @@
 // buildServer(config): the API server and the built client on one Fastify instance. Tests, the
 // benchmark and `npm start` all run this same code. How to add routes: server/README.md.
 //
-// Order of a signed call: rate limit (login, SMS) -> body parsing -> preValidation: signature
-// check, session lookup, member-only guard -> schema validation -> handler -> envelope.
+// Order of a signed call: rate limit (login, SMS) -> body parsing (multipart only for the upload
+// routes) -> preValidation: signature check, session lookup, member-only guard -> schema
+// validation -> handler -> envelope.
 import { mkdir } from 'node:fs/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -23,15 +24,14 @@ import { databaseTarget, type ServerConfig } from './config'
 import { dialectOf, openDatabase, syncIdSequences, type DB } from './db/database'
 import { assertMigrated, migrateToLatest } from './db/migrate'
 import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
-import { sessionHook } from './plugins/auth'
 import { clientErrorReply, frameworkErrorReply, installErrorHandling } from './plugins/errors'
 import { installPageHeaders } from './http/page-headers'
 import { nowSeconds } from './lib/time'
 import { pruneCounters } from './security/counters'
 import { removeOrphanUploads } from './security/orphans'
-import { signatureHook } from './plugins/signature'
+import { signedCallHook } from './plugins/signature'
 import { validatorCompiler } from './plugins/validation'
-import { routes } from './routes'
+import { routes, uploadRoutes } from './routes'
 import versionRoutes from './routes/version'
 import adminRoutes from './routes/admin'
 import { operatorWithDemoPassword } from './admin/operators'
@@ -166,25 +166,39 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   // Counted in Redis when instances share one, so that a limit holds across all of them.
   await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'lanhe-rate-' } : {}) })
   await app.register(formbody, { bodyLimit: config.limits.bodyBytes })
-  await app.register(multipart, {
+  // Multipart bodies are read only where upload routes are (config.upload, readUpload()): its
+  // hooks run on every request of a scope it is registered in. Elsewhere a multipart body is a
+  // request of a type no route takes, answered as any malformed request.
+  const multipartOptions = {
     limits: { fileSize: config.limits.fileBytes, files: config.limits.files, fields: 50, fieldSize: 64 * 1024, parts: 60 },
-  })
+  }
 
   // The one unsigned call.
   await app.register(versionRoutes)
 
   // Every other call: signed, with the session resolved.
   await app.register(async api => {
-    api.addHook('preValidation', signatureHook)
-    api.addHook('preValidation', sessionHook)
-    for (const load of routes) await api.register(load())
-    for (const module of parts.extraRoutes ?? []) await api.register(module)
+    api.addHook('preValidation', signedCallHook)
+    await api.register(async plain => {
+      plain.addHook('onRoute', route => {
+        if (route.config?.upload) throw new Error(`${route.url} takes uploads: its module belongs in uploadRoutes (server/routes/index.ts)`)
+      })
+      for (const load of routes) await plain.register(load())
+    })
+    await api.register(async uploads => {
+      await uploads.register(multipart, multipartOptions)
+      for (const load of uploadRoutes) await uploads.register(load())
+      for (const module of parts.extraRoutes ?? []) await uploads.register(module)
+    })
   })
 
   await installLive(app)
 
   // The operator console's calls: cookie sessions with CSRF tokens of their own, no signature.
-  await app.register(adminRoutes, { prefix: '/admin/api' })
+  await app.register(async admin => {
+    await admin.register(multipart, multipartOptions)
+    await admin.register(adminRoutes)
+  }, { prefix: '/admin/api' })
 
   await mkdir(config.uploadsDir, { recursive: true })
   // An upload is stored under a random name and never rewritten (saveImage), so a browser keeps it

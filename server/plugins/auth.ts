@@ -17,20 +17,21 @@ export function tokenOf(request: FastifyRequest): string | null {
 }
 
 /**
- * preValidation hook of every signed call, run after the signature check. A hook with a callback:
+ * preValidation hook of every signed call, run after the signature check (signedCallHook). A hook with a callback:
  * a call without a token (the phone before its login, every start) goes on without waiting.
  */
 export function sessionHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   // Replies of the signed API carry tokens and member data: never kept by a cache on the way.
   reply.header('Cache-Control', 'no-store')
   const token = tokenOf(request)
-  const go = (member: SessionMember | null) => {
-    request.member = member
-    if (request.routeOptions.config.auth && !member) reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
-    else done()
-  }
-  if (!token) return go(null)
-  resolveSession(request.server.db, token).then(go, done)
+  if (!token) return admit(request, reply, done, null)
+  resolveSession(request.server.db, token).then(member => admit(request, reply, done, member), done)
+}
+
+function admit(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, member: SessionMember | null): void {
+  request.member = member
+  if (!member && request.routeOptions.config.auth) reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
+  else done()
 }
 
 /** The logged-in member of a member-only route. */

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import type { Params } from '../../protocol/sign'
 import { serverSign } from '../http/sign'
 import { requestOrigin } from '../assets'
+import { sessionHook } from './auth'
 import { refuse } from '../reply'
 
 export const SIGNATURE_PROMPT = '签名错误'
@@ -38,23 +39,36 @@ export function signatureMatches(request: FastifyRequest, fields: unknown): bool
   return timingSafeEqual(Buffer.from(expected), Buffer.from(given))
 }
 
-/**
- * preValidation hook of every signed call (all API calls but /Version). A hook with a callback, not
- * a promise: it never waits, and a busy server runs it on every call.
- */
-export function signatureHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (request.isMultipart()) {
+/** Why a signed call is refused before its route runs (a prompt), or null when it goes on. */
+function signatureRefusal(request: FastifyRequest): string | null {
+  // isMultipart: only in the scopes that read multipart bodies (app.ts); elsewhere one is refused
+  // before any hook runs.
+  if (typeof request.isMultipart === 'function' && request.isMultipart()) {
     // Upload routes read their parts themselves and check the signature over the text fields in
     // readUpload(); other routes take no multipart bodies.
-    if (request.routeOptions.config.upload) return done()
-    reply.send(refuse('请求格式有误'))
-    return
+    return request.routeOptions.config.upload ? null : '请求格式有误'
   }
   if (request.method !== 'GET' && request.body == null) request.body = {}
   const fields = request.method === 'GET' ? request.query : request.body
-  if (!signatureMatches(request, fields)) {
-    reply.send(refuse(SIGNATURE_PROMPT))
-    return
-  }
-  done()
+  return signatureMatches(request, fields) ? null : SIGNATURE_PROMPT
+}
+
+/**
+ * preValidation hook of a signed call. A hook with a callback, not a promise: it never waits, and a
+ * busy server runs it on every call.
+ */
+export function signatureHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const refusal = signatureRefusal(request)
+  if (refusal) reply.send(refuse(refusal))
+  else done()
+}
+
+/**
+ * preValidation hook of every signed call (all API calls but /Version): the signature check, then
+ * the session (sessionHook), as one hook.
+ */
+export function signedCallHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  const refusal = signatureRefusal(request)
+  if (refusal) reply.send(refuse(refusal))
+  else sessionHook(request, reply, done)
 }

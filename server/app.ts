@@ -7,7 +7,7 @@
 import { mkdir } from 'node:fs/promises'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import Fastify, { LogController, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
@@ -155,7 +155,8 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   installPageHeaders(app, { contentSecurityPolicy: { useDefaults: true, directives: csp(config) }, ...helmetOptions(config) })
   // Replies of a kilobyte or more leave compressed (brotli at a quick level, or gzip); the built
   // client's files are compressed once at build time and sent as they are (preCompressed below).
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(compress, { threshold: COMPRESS_BYTES, encodings: ['br', 'gzip'] })
+  app.addHook('onRoute', skipCompressBelowThreshold)
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -255,6 +256,33 @@ async function seedIfEmpty(db: DB, wasNew: boolean, options: SeedOptions): Promi
 }
 
 const SEED_LOCK = 4_180_719
+
+/** Replies from this size on leave compressed. */
+const COMPRESS_BYTES = 1024
+
+type OnSend = (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => void
+
+/**
+ * The size check first: @fastify/compress adds an onSend hook to every route (named onSend) that
+ * reads four headers and the Accept-Encoding before it looks at the size, and leaves a text or
+ * Buffer under its threshold as it is. Such a reply (most API replies) now passes it by at once;
+ * every other goes through it as before.
+ */
+function skipCompressBelowThreshold(route: RouteOptions): void {
+  const hooks = route.onSend
+  if (!Array.isArray(hooks)) return
+  const at = hooks.findIndex(hook => hook.name === 'onSend')
+  if (at < 0) return
+  const compressing = hooks[at] as unknown as OnSend
+  const sizeFirst: OnSend = (request, reply, payload, done) => {
+    const small = typeof payload === 'string'
+      ? payload.length < COMPRESS_BYTES && Buffer.byteLength(payload) < COMPRESS_BYTES
+      : Buffer.isBuffer(payload) && payload.length < COMPRESS_BYTES
+    if (small) done(null, payload)
+    else compressing(request, reply, payload, done)
+  }
+  hooks[at] = sizeFirst as unknown as typeof hooks[number]
+}
 
 /** Believes X-Forwarded-For for the nearest `hops` proxies. */
 function hopsTrusted(hops: number) {

@@ -216,7 +216,7 @@ const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
 export function installRequestLog(app: FastifyInstance, stream: { write(line: string): void } | null = null): void {
   // Hooks with callbacks, not promises: they never wait, and run on every request.
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Request-Id', request.id)
+    reply.header('x-request-id', request.id)
     done()
   })
   app.addHook('preSerialization', (request: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) => {
@@ -231,21 +231,19 @@ export function installRequestLog(app: FastifyInstance, stream: { write(line: st
   const base = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())},`
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url
-    const line = {
-      reqId: request.id,
-      method: request.method,
-      route: route ?? 'unmatched',
-      // An unknown address is shown, without its query and with long digit runs masked.
-      path: route ? undefined : request.url.split('?', 1)[0].slice(0, 200).replace(/\d{11,}/g, maskMobile),
-      status: reply.statusCode,
-      envelope: request.envelopeStatus,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-      member: request.member?.id,
-      operator: request.operator?.name,
-    }
     const level = route && QUIET_ROUTES.has(route) ? 'debug' : 'info'
     if (stream && levelEnabled(app.log, level)) {
-      stream.write(`{"level":${LEVELS[level]},"time":${Date.now()},${base}${JSON.stringify(line).slice(1, -1)},"msg":"request"}\n`)
+      // The fields in JSON.stringify's order and form, without its walk over an object: the method
+      // is one of the HTTP parser's names, the status and durations numbers; texts are quoted.
+      let line = `{"level":${LEVELS[level]},"time":${Date.now()},${base}"reqId":${JSON.stringify(request.id)},"method":"${request.method}",`
+      // An unknown address is shown, without its query and with long digit runs masked.
+      line += route ? `"route":${JSON.stringify(route)},` : `"route":"unmatched","path":${JSON.stringify(request.url.split('?', 1)[0].slice(0, 200).replace(/\d{11,}/g, maskMobile))},`
+      line += `"status":${reply.statusCode},`
+      if (request.envelopeStatus !== undefined) line += `"envelope":${request.envelopeStatus},`
+      line += `"ms":${Math.round(reply.elapsedTime * 10) / 10},`
+      if (request.member) line += `"member":${JSON.stringify(request.member.id)},`
+      if (request.operator) line += `"operator":${JSON.stringify(request.operator.name)},`
+      stream.write(`${line}"msg":"request"}\n`)
     }
     done()
   })

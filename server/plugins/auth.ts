@@ -22,7 +22,7 @@ export function tokenOf(request: FastifyRequest): string | null {
  */
 export function sessionHook(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   // Replies of the signed API carry tokens and member data: never kept by a cache on the way.
-  reply.header('Cache-Control', 'no-store')
+  reply.header('cache-control', 'no-store')
   const token = tokenOf(request)
   if (!token) return admit(request, reply, done, null)
   resolveSession(request.server.db, token).then(member => admit(request, reply, done, member), done)

@@ -157,6 +157,31 @@ describe('answers', () => {
     })
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost')
     expect(String(response.headers['access-control-allow-headers'])).toMatch(/X-signature.*X-token/)
+    expect([response.statusCode, response.headers['content-length'], response.headers['access-control-max-age'], response.body]).toEqual([204, '0', '600', ''])
+  })
+
+  it.each([
+    ['an allowed origin', 'http://localhost', 'http://localhost', 'X-signature, X-token'],
+    ['another origin', 'https://evil.example', undefined, undefined],
+    ['no origin', undefined, undefined, undefined],
+  ])('should answer a call from %s with the CORS headers it may read', async (_case, origin, allowOrigin, exposed) => {
+    const response = await inject(app, '/Public/getTime', {}, { origin })
+    expect(response.json().status).toBe(200)
+    expect(response.headers.vary).toBe('Origin')
+    expect(response.headers['access-control-allow-origin']).toBe(allowOrigin)
+    expect(response.headers['access-control-expose-headers']).toBe(exposed)
+  })
+
+  it('should refuse a preflight without its method, and answer any origin when told "*"', async () => {
+    const bare = await app.inject({ method: 'OPTIONS', url: '/Public/login', headers: { origin: 'http://localhost' } })
+    expect([bare.statusCode, bare.body]).toEqual([400, 'Invalid Preflight Request'])
+    const open = await makeTestApp({ seed: false, config: { corsOrigins: ['*'] } })
+    try {
+      const response = await inject(open, '/Public/getTime', {}, { origin: 'https://any.example' })
+      expect(response.headers['access-control-allow-origin']).toBe('https://any.example')
+    } finally {
+      await open.close()
+    }
   })
 
   it('should send API replies without the page headers but never to be sniffed', async () => {

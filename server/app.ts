@@ -9,7 +9,6 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify'
 import { sql } from 'kysely'
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
@@ -25,6 +24,7 @@ import { dialectOf, openDatabase, syncIdSequences, type DB } from './db/database
 import { assertMigrated, migrateToLatest } from './db/migrate'
 import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
 import { clientErrorReply, frameworkErrorReply, installErrorHandling } from './plugins/errors'
+import { installCors } from './http/cors'
 import { installPageHeaders } from './http/page-headers'
 import { nowSeconds } from './lib/time'
 import { pruneCounters } from './security/counters'
@@ -155,10 +155,11 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   installPageHeaders(app, { contentSecurityPolicy: { useDefaults: true, directives: csp(config) }, ...helmetOptions(config) })
   // Replies of a kilobyte or more leave compressed (brotli at a quick level, or gzip); the built
   // client's files are compressed once at build time and sent as they are (preCompressed below).
-  await app.register(compress, { threshold: COMPRESS_BYTES, encodings: ['br', 'gzip'] })
+  // Request bodies are never compressed (no client of ours sends one): no per-request check.
+  await app.register(compress, { threshold: COMPRESS_BYTES, encodings: ['br', 'gzip'], globalDecompression: false })
   app.addHook('onRoute', skipCompressBelowThreshold)
-  await app.register(cors, {
-    origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
+  installCors(app, {
+    origins: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', ...SIGNED_HEADERS],
     exposedHeaders: SIGNED_HEADERS,

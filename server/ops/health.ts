@@ -5,7 +5,8 @@
 //
 // Under pressure (the event loop's delay or the memory past their settings) every other request
 // is answered at once with the busy envelope and HTTP 503, and the instance reports not ready.
-import underPressure from '@fastify/under-pressure'
+// The figures are sampled once a second; a request only reads whether the last sample was over.
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerConfig } from '../config'
@@ -17,26 +18,68 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** set when the instance is shutting down: /readyz answers 503 from then on */
     draining: boolean
+    /** whether the last sample was past a pressure setting */
+    isUnderPressure(): boolean
+    /** the last sample */
+    memoryUsage(): PressureSample
   }
+  interface FastifyContextConfig {
+    /** never refused under pressure */
+    pressureExempt?: boolean
+  }
+}
+
+export interface PressureSample {
+  /** mean event-loop delay over the last second, past the timer's own 10 ms, in ms */
+  eventLoopDelay: number
+  heapUsed: number
+  rssBytes: number
 }
 
 /** The longest a readiness check waits for the database or Redis. */
 const CHECK_MS = 2000
 
 /** Routes that pressure never refuses (they tell of it, or are read to see it). */
-export const PRESSURE_EXEMPT = { pressureHandler: () => undefined }
+export const PRESSURE_EXEMPT = { pressureExempt: true }
+
+/** How often the figures are sampled, and the resolution of the event-loop delay's timer. */
+const SAMPLE_MS = 1000
+const RESOLUTION_MS = 10
 
 export async function installHealth(app: FastifyInstance, config: Pick<ServerConfig, 'pressure'>): Promise<void> {
   app.decorate('draining', false)
-  await app.register(underPressure, {
-    maxEventLoopDelay: config.pressure.eventLoopDelayMs,
-    maxHeapUsedBytes: config.pressure.heapUsedBytes,
-    maxRssBytes: config.pressure.rssBytes,
-    retryAfter: 10,
+  const limits = config.pressure
+  const sample: PressureSample = { eventLoopDelay: 0, heapUsed: 0, rssBytes: 0 }
+  let pressed = false
+  const delays = monitorEventLoopDelay({ resolution: RESOLUTION_MS })
+  delays.enable()
+  const timer = setInterval(() => {
+    const memory = process.memoryUsage()
+    const mean = delays.mean / 1e6 - RESOLUTION_MS
+    delays.reset()
+    // No sample in the second (the loop was blocked all along) reads as an endless delay.
+    sample.eventLoopDelay = Number.isNaN(mean) ? Infinity : Math.max(0, mean)
+    sample.heapUsed = memory.heapUsed
+    sample.rssBytes = memory.rss
+    pressed = (limits.eventLoopDelayMs > 0 && sample.eventLoopDelay > limits.eventLoopDelayMs)
+      || (limits.heapUsedBytes > 0 && sample.heapUsed > limits.heapUsedBytes)
+      || (limits.rssBytes > 0 && sample.rssBytes > limits.rssBytes)
+  }, SAMPLE_MS)
+  timer.unref()
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(timer)
+    delays.disable()
+    done()
+  })
+  app.decorate('isUnderPressure', () => pressed)
+  app.decorate('memoryUsage', () => ({ ...sample }))
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!pressed || request.routeOptions.config.pressureExempt) {
+      done()
+      return
+    }
     // Sent here: Fastify goes no further with a request whose reply has gone.
-    pressureHandler: (_request, reply) => {
-      void reply.code(503).header('Retry-After', '10').send(refuse(SERVER_BUSY_PROMPT, 503))
-    },
+    void reply.code(503).header('Retry-After', '10').send(refuse(SERVER_BUSY_PROMPT, 503))
   })
 
   app.get('/healthz', { config: PRESSURE_EXEMPT }, async (_request, reply) => {

@@ -205,8 +205,22 @@ export function uncensored(log: FastifyBaseLogger): FastifyBaseLogger {
 declare module 'fastify' {
   interface FastifyRequest {
     /** the envelope status of the reply ({ status: 403, prompt }), when it sent one */
-    envelopeStatus?: number
+    envelopeStatus: number | null
+    /** routeOf()'s answer, once read */
+    routeUrl: string | null
   }
+}
+
+/**
+ * The route a request matched ('' when none), read once per request: Fastify builds
+ * request.routeOptions anew at every read. Needs installRouteOf() on the app.
+ */
+export function routeOf(request: FastifyRequest): string {
+  return request.routeUrl ??= request.routeOptions.url ?? ''
+}
+
+export function installRouteOf(app: FastifyInstance): void {
+  if (!app.hasRequestDecorator('routeUrl')) app.decorateRequest('routeUrl', null)
 }
 
 /** Paths polled by load balancers and the metrics scraper: their lines are at debug, not info. */
@@ -214,6 +228,8 @@ const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
 
 /** The request line of every request (to `stream`, the log's own), and its id sent back in X-Request-Id. */
 export function installRequestLog(app: FastifyInstance, stream: { write(line: string): void } | null = null): void {
+  installRouteOf(app)
+  app.decorateRequest('envelopeStatus', null)
   // Hooks with callbacks, not promises: they never wait, and run on every request.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
@@ -230,7 +246,7 @@ export function installRequestLog(app: FastifyInstance, stream: { write(line: st
   // msg): pino would walk its fields once more to write the same text.
   const base = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())},`
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url
+    const route = routeOf(request)
     const level = route && QUIET_ROUTES.has(route) ? 'debug' : 'info'
     if (stream && levelEnabled(app.log, level)) {
       // The fields in JSON.stringify's order and form, without its walk over an object: the method
@@ -239,7 +255,7 @@ export function installRequestLog(app: FastifyInstance, stream: { write(line: st
       // An unknown address is shown, without its query and with long digit runs masked.
       line += route ? `"route":${JSON.stringify(route)},` : `"route":"unmatched","path":${JSON.stringify(request.url.split('?', 1)[0].slice(0, 200).replace(/\d{11,}/g, maskMobile))},`
       line += `"status":${reply.statusCode},`
-      if (request.envelopeStatus !== undefined) line += `"envelope":${request.envelopeStatus},`
+      if (request.envelopeStatus !== null) line += `"envelope":${request.envelopeStatus},`
       line += `"ms":${Math.round(reply.elapsedTime * 10) / 10},`
       if (request.member) line += `"member":${JSON.stringify(request.member.id)},`
       if (request.operator) line += `"operator":${JSON.stringify(request.operator.name)},`

@@ -11,6 +11,8 @@ import type { ServerConfig } from '../config'
 import { WithdrawalStatus } from '../db/tables/wallet'
 import { hashPool } from '../security/hash-pool'
 import { processRegistry } from './counters'
+import { PRESSURE_EXEMPT } from './health'
+import { installRouteOf, routeOf } from './logging'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -124,8 +126,9 @@ export function installMetrics(app: FastifyInstance): void {
     async collect() { this.set(await readWithdrawals() ? 1 : 0) },
   })
 
+  installRouteOf(app)
   app.addHook('onResponse', (request, reply, done) => {
-    requests.observe(request.method, request.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+    requests.observe(request.method, routeOf(request) || 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
     done()
   })
 
@@ -168,7 +171,7 @@ export function tokenMatches(header: string | undefined, token: string): boolean
 export function installMetricsRoute(app: FastifyInstance, config: Pick<ServerConfig, 'metricsToken'>): void {
   const token = config.metricsToken
   if (!token) return
-  app.get('/metrics', { config: { pressureHandler: () => undefined } }, async (request, reply) => {
+  app.get('/metrics', { config: PRESSURE_EXEMPT }, async (request, reply) => {
     if (!tokenMatches(request.headers.authorization, token)) return reply.callNotFound()
     return reply.header('Content-Type', processRegistry.contentType).header('Cache-Control', 'no-store').send(await app.metricsText())
   })

@@ -107,6 +107,8 @@ export interface CallOptions {
   signature?: string
   /** the client's address (default 127.0.0.1), for per-address limits */
   remoteAddress?: string
+  /** the Origin header a page of another origin sends */
+  origin?: string
 }
 
 type Reply<P extends string> = P extends ApiPath ? ResponseEnvelope<ApiReply<P> & object> : ResponseEnvelope
@@ -136,7 +138,8 @@ export function inject(app: Api, path: string, params: Params = {}, options: Cal
   const method = options.method ?? 'POST'
   const host = options.host ?? 'localhost:8000'
   const signature = options.signature ?? getSign(`http://${host}${path}`, params, method, options.apiKey ?? app.config.apiKey)
-  const headers = { host, 'x-signature': signature, 'x-token': options.token === undefined ? 'null' : options.token ?? '' }
+  const headers: Record<string, string> = { host, 'x-signature': signature, 'x-token': options.token === undefined ? 'null' : options.token ?? '' }
+  if (options.origin) headers.origin = options.origin
   const body = formEncode(params)
   const { remoteAddress } = options
   if (method === 'GET') return app.inject({ method, url: body ? `${path}?${body}` : path, headers, remoteAddress })

@@ -26,6 +26,7 @@ import { hasDemoData, seedDemo, type SeedOptions } from './db/seed'
 import { clientErrorReply, frameworkErrorReply, installErrorHandling } from './plugins/errors'
 import { installCors } from './http/cors'
 import { installPageHeaders } from './http/page-headers'
+import { installRouteOf } from './http/route-of'
 import { nowSeconds } from './lib/time'
 import { pruneCounters } from './security/counters'
 import { removeOrphanUploads } from './security/orphans'
@@ -109,6 +110,7 @@ export async function buildServer(config: ServerConfig, parts: ServerParts = {})
   app.decorate('sms', parts.smsSender ?? createSmsSender(config, uncensored(app.log)))
   setEventLog(app.log)
   app.decorateRequest('member', null)
+  installRouteOf(app)
   app.addHook('onClose', closeAll)
 
   let wasNew = false

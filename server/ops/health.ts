@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ServerConfig } from '../config'
 import { pendingMigrations } from '../db/migrate'
+import { routeOptionsOf } from '../http/route-of'
 import { refuse } from '../reply'
 import { SERVER_BUSY_PROMPT } from '../security/prompts'
 
@@ -74,7 +75,7 @@ export async function installHealth(app: FastifyInstance, config: Pick<ServerCon
   app.decorate('isUnderPressure', () => pressed)
   app.decorate('memoryUsage', () => ({ ...sample }))
   app.addHook('onRequest', (request, reply, done) => {
-    if (!pressed || request.routeOptions.config.pressureExempt) {
+    if (!pressed || routeOptionsOf(request).config.pressureExempt) {
       done()
       return
     }

@@ -10,6 +10,7 @@ import { hostname } from 'node:os'
 import { isatty } from 'node:tty'
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
+import { installRouteOf, routeOf } from '../http/route-of'
 
 /** Field names whose values are secrets: passwords, codes, tokens, signatures, keys. */
 export const SECRET_FIELDS = [
@@ -206,21 +207,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** the envelope status of the reply ({ status: 403, prompt }), when it sent one */
     envelopeStatus: number | null
-    /** routeOf()'s answer, once read */
-    routeUrl: string | null
   }
-}
-
-/**
- * The route a request matched ('' when none), read once per request: Fastify builds
- * request.routeOptions anew at every read. Needs installRouteOf() on the app.
- */
-export function routeOf(request: FastifyRequest): string {
-  return request.routeUrl ??= request.routeOptions.url ?? ''
-}
-
-export function installRouteOf(app: FastifyInstance): void {
-  if (!app.hasRequestDecorator('routeUrl')) app.decorateRequest('routeUrl', null)
 }
 
 /** Paths polled by load balancers and the metrics scraper: their lines are at debug, not info. */
@@ -244,28 +231,37 @@ export function installRequestLog(app: FastifyInstance, stream: { write(line: st
   // which would cost a busy server about half its rate (pino's redaction walks every line). It is
   // written straight to the log's stream, in pino's own form (level, time, pid, hostname, fields,
   // msg): pino would walk its fields once more to write the same text.
-  const base = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())},`
+  const afterTime = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())},"reqId":"`
+  // The part from the method to the status's name, made once for each method and route.
+  const routeParts = new Map<string, Map<string, string>>()
+  const routePart = (method: string, route: string) => {
+    let byRoute = routeParts.get(method)
+    if (!byRoute) routeParts.set(method, byRoute = new Map())
+    let part = byRoute.get(route)
+    if (part === undefined) byRoute.set(route, part = `","method":"${method}","route":${JSON.stringify(route)},"status":`)
+    return part
+  }
   app.addHook('onResponse', (request, reply, done) => {
     const route = routeOf(request)
     const level = route && QUIET_ROUTES.has(route) ? 'debug' : 'info'
     if (stream && levelEnabled(app.log, level)) {
-      // The fields in JSON.stringify's order and form, without its walk over an object: the method
-      // is one of the HTTP parser's names, the status and durations numbers; texts are quoted.
-      let line = `{"level":${LEVELS[level]},"time":${Date.now()},${base}"reqId":${JSON.stringify(request.id)},"method":"${request.method}",`
+      // The fields in JSON.stringify's order and form, without its walk over an object: the id is
+      // ours or a trusted proxy's (REQUEST_ID: nothing to escape), the method one of the HTTP
+      // parser's names, the status and durations numbers; other texts are quoted.
       // An unknown address is shown, without its query and with long digit runs masked.
-      line += route ? `"route":${JSON.stringify(route)},` : `"route":"unmatched","path":${JSON.stringify(request.url.split('?', 1)[0].slice(0, 200).replace(/\d{11,}/g, maskMobile))},`
-      line += `"status":${reply.statusCode},`
-      if (request.envelopeStatus !== null) line += `"envelope":${request.envelopeStatus},`
-      line += `"ms":${Math.round(reply.elapsedTime * 10) / 10},`
-      if (request.member) line += `"member":${JSON.stringify(request.member.id)},`
-      if (request.operator) line += `"operator":${JSON.stringify(request.operator.name)},`
-      stream.write(`${line}"msg":"request"}\n`)
+      let line = `${LINE_HEADS[level]}${Date.now()}${afterTime}${request.id}${route ? routePart(request.method, route)
+        : `","method":"${request.method}","route":"unmatched","path":${JSON.stringify(request.url.split('?', 1)[0].slice(0, 200).replace(/\d{11,}/g, maskMobile))},"status":`}${reply.statusCode}`
+      if (request.envelopeStatus !== null) line += `,"envelope":${request.envelopeStatus}`
+      line += `,"ms":${Math.round(reply.elapsedTime * 10) / 10}`
+      if (request.member) line += `,"member":${JSON.stringify(request.member.id)}`
+      if (request.operator) line += `,"operator":${JSON.stringify(request.operator.name)}`
+      stream.write(`${line},"msg":"request"}\n`)
     }
     done()
   })
 }
 
-const LEVELS = { debug: 20, info: 30 } as const
+const LINE_HEADS = { debug: '{"level":20,"time":', info: '{"level":30,"time":' } as const
 
 /** Whether `log` (pino) writes lines of `level`. */
 function levelEnabled(log: FastifyBaseLogger, level: string): boolean {

@@ -12,7 +12,7 @@ import { WithdrawalStatus } from '../db/tables/wallet'
 import { hashPool } from '../security/hash-pool'
 import { processRegistry } from './counters'
 import { PRESSURE_EXEMPT } from './health'
-import { installRouteOf, routeOf } from './logging'
+import { installRouteOf, routeOf } from '../http/route-of'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,14 +46,20 @@ interface RequestSeries {
  * time, as prom-client writes a counter and a histogram.
  */
 export class RequestMetrics {
-  readonly #series = new Map<string, RequestSeries>()
+  /** by route, then status, then method: each a text or number that keeps its hash, no key to build */
+  readonly #byRoute = new Map<string, Map<number, Map<string, RequestSeries>>>()
+  readonly #series: RequestSeries[] = []
 
   observe(method: string, route: string, status: number, seconds: number): void {
-    const key = `${method} ${status} ${route}`
-    let series = this.#series.get(key)
+    let byStatus = this.#byRoute.get(route)
+    if (!byStatus) this.#byRoute.set(route, byStatus = new Map())
+    let byMethod = byStatus.get(status)
+    if (!byMethod) byStatus.set(status, byMethod = new Map())
+    let series = byMethod.get(method)
     if (!series) {
       series = { labels: `method="${labelValue(method)}",route="${labelValue(route)}",status_code="${status}"`, count: 0, sum: 0, buckets: new Array<number>(DURATION_BUCKETS.length + 1).fill(0) }
-      this.#series.set(key, series)
+      byMethod.set(method, series)
+      this.#series.push(series)
     }
     series.count++
     series.sum += seconds
@@ -64,7 +70,7 @@ export class RequestMetrics {
 
   /** The two families in the Prometheus text format. */
   text(): string {
-    const all = [...this.#series.values()]
+    const all = this.#series
     let text = `# HELP http_requests_total ${REQUESTS_HELP}\n# TYPE http_requests_total counter\n`
     for (const series of all) text += `http_requests_total{${series.labels}} ${series.count}\n`
     text += `\n# HELP http_request_duration_seconds ${DURATIONS_HELP}\n# TYPE http_request_duration_seconds histogram\n`

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import { Status } from '../../protocol/envelope'
 import { resolveSession, type SessionMember } from '../account/sessions'
 import { refuse, Refusal } from '../reply'
+import { routeOptionsOf } from '../http/route-of'
 
 export const LOGIN_PROMPT = '请先登录'
 
@@ -30,7 +31,7 @@ export function sessionHook(request: FastifyRequest, reply: FastifyReply, done: 
 
 function admit(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, member: SessionMember | null): void {
   request.member = member
-  if (!member && request.routeOptions.config.auth) reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
+  if (!member && routeOptionsOf(request).config.auth) reply.send(refuse(LOGIN_PROMPT, Status.unauthorized))
   else done()
 }
 

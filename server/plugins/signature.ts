@@ -25,19 +25,20 @@ export function signedAddress(request: FastifyRequest): string {
  */
 export function signatureMatches(request: FastifyRequest, fields: unknown): boolean {
   const given = request.headers['x-signature']
-  if (typeof given !== 'string' || !/^[0-9a-f]{40}$/.test(given)) return false
+  if (typeof given !== 'string' || !SIGNATURE.test(given)) return false
   const object = fields ?? {}
   if (typeof object !== 'object' || Array.isArray(object)) return false
-  const params: Params = {}
   for (const name in object) {
-    const value = (object as Record<string, unknown>)[name]
-    if (typeof value !== 'string') return false
-    params[name] = value
+    if (typeof (object as Record<string, unknown>)[name] !== 'string') return false
   }
   const method = request.method === 'GET' || request.method === 'HEAD' ? 'GET' : 'POST'
-  const expected = serverSign(signedAddress(request), params, method, request.server.config.apiKey)
-  return timingSafeEqual(Buffer.from(expected), Buffer.from(given))
+  const expected = serverSign(signedAddress(request), object as Params, method, request.server.config.apiKey)
+  // Both 40 characters (SIGNATURE), so both 40 bytes from Buffer's pool.
+  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(given, 'latin1'))
 }
+
+/** A signature as the client writes it: SHA-1 in lower-case hex. */
+const SIGNATURE = /^[0-9a-f]{40}$/
 
 /** Why a signed call is refused before its route runs (a prompt), or null when it goes on. */
 function signatureRefusal(request: FastifyRequest): string | null {

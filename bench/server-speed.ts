@@ -17,8 +17,8 @@
 //
 // BENCH_SECONDS (default 4) per maximum-rate case and per steady run (BENCH_STEADY_RUNS, 5). BENCH_CASES
 // picks parts: any of time,search,varied,cold,login,flat (default all). BENCH_CASES=time alone is
-// the quick mode: the demo's own goods, the bare route and getTime both up, loaded in turn for
-// BENCH_ROUNDS rounds (default 7), each round's ratio and their middle printed. The app server runs with npm start's
+// the quick mode: the demo's own goods, the bare route and getTime both up, loaded in turn a second
+// at a time for BENCH_ROUNDS rounds (default 7) of four turns, each round's ratio and their middle printed. The app server runs with npm start's
 // Node options (the floor's bare route too); BENCH_SERVER_FLAGS replaces them ("" for V8's defaults).
 // The server runs the way production runs it: compiled (scripts/build-server.mjs, first when
 // stale) and in plain Node, with the log level production defaults to.
@@ -140,9 +140,9 @@ function loadGenerators(): ChildProcess[] {
 }
 
 /** The maximum rate over CONNECTIONS connections, each sending its next request once answered; p50 / p99 / max of that load. */
-async function load(url: string, pool: PoolRequest[]): Promise<Rate> {
+async function load(url: string, pool: PoolRequest[], seconds = SECONDS): Promise<Rate> {
   const answers = await Promise.all(loadGenerators().map((child, i) => ask<Rate & { times: Float64Array }>(child, {
-    mode: 'max', url, connections: CONNECTIONS / GENERATORS, seconds: SECONDS, pool, from: Math.floor((i * pool.length) / GENERATORS),
+    mode: 'max', url, connections: CONNECTIONS / GENERATORS, seconds, pool, from: Math.floor((i * pool.length) / GENERATORS),
   })))
   const times = new Float64Array(answers.reduce((n, a) => n + a.times.length, 0))
   let at = 0
@@ -288,8 +288,15 @@ async function searches(server: Server, latencies = true): Promise<Map<string, M
 
 const BARE: PoolRequest = { path: '/ping', body: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } }
 
-/** Rounds of the quick mode, each the bare route's rate and then getTime's. */
+/** Rounds of the quick mode, each the bare route's rate and getTime's. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+/**
+ * A round's turns: the bare route and getTime loaded a second at a time, in the order bare,
+ * getTime, getTime, bare, ..., each side's rate its requests over its seconds. A stall of this
+ * shared machine (other work takes its cores now and then for seconds) then falls on both sides
+ * alike rather than on one side's whole measurement.
+ */
+const TURNS = 4
 
 /** The quick mode: getTime against the bare route, in turn, on a busy machine's changing share of it. */
 async function timeOnly(dir: string) {
@@ -306,13 +313,21 @@ async function timeOnly(dir: string) {
     await load(app.url, pool)
     const ratios: number[] = []
     for (let round = 1; round <= ROUNDS; round++) {
-      const b = await load(bare.url, [BARE])
-      const t = await load(app.url, pool)
+      const sides = { bare: { rate: 0, p99: 0 }, time: { rate: 0, p99: 0 } }
+      for (let turn = 0; turn < TURNS; turn++) {
+        const order = turn % 2 === 0 ? ['bare', 'time'] as const : ['time', 'bare'] as const
+        for (const side of order) {
+          const r = side === 'bare' ? await load(bare.url, [BARE], 1) : await load(app.url, pool, 1)
+          sides[side].rate += r.rate / TURNS
+          sides[side].p99 = Math.max(sides[side].p99, r.p99)
+        }
+      }
+      const { bare: b, time: t } = sides
       ratios.push(t.rate / b.rate)
       console.log(`round ${round}: bare ${b.rate.toFixed(0)} req/s (p99 ${b.p99.toFixed(2)} ms), getTime ${t.rate.toFixed(0)} req/s (p99 ${t.p99.toFixed(2)} ms): ${(t.rate / b.rate).toFixed(3)}× bare`)
     }
     ratios.sort((a, b) => a - b)
-    console.log(`signed /Public/getTime: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}× bare (middle of ${ROUNDS} rounds; ${ratios[0].toFixed(3)}–${ratios[ratios.length - 1].toFixed(3)})`)
+    console.log(`signed /Public/getTime: ${ratios[Math.floor(ratios.length / 2)].toFixed(3)}× bare (middle of ${ROUNDS} rounds of ${TURNS} turns; ${ratios[0].toFixed(3)}–${ratios[ratios.length - 1].toFixed(3)}; p99 the worst turn's)`)
   } finally {
     await app.stop()
     await bare.stop()
@@ -357,6 +372,11 @@ async function main() {
     const app = await startServer('app', large)
     const time = signedPost(app.url, '/Public/getTime', {})
     await check(app.url, '/Public/getTime', time)
+    // Warmed up, unmeasured: the compiler's first seconds and the search snapshot's first reading
+    // are not a running server's. With getTime and the fixed words (measured repeated anyway), so
+    // that no word of a varied or cold pool has been read ahead.
+    await load(app.url, [{ path: '/Public/getTime', body: time.body, headers: time.headers },
+      ...KEYWORDS.flatMap(([keyword]) => SORTS.map((_, type) => searchRequest(app.url, keyword, type, 1)))])
     if (CASES.has('time')) line('signed /Public/getTime', await measure(app.url, [{ path: '/Public/getTime', body: time.body, headers: time.headers }]))
     const largeRates = CASES.has('search') || CASES.has('flat') ? await searches(app) : new Map<string, Measured>()
     for (const [key, r] of largeRates) {

@@ -6,9 +6,21 @@ import { collectDefaultMetrics, Counter, Registry } from 'prom-client'
 
 export const processRegistry = new Registry()
 
-// Event-loop lag (nodejs_eventloop_lag_seconds and its percentiles), memory (process_resident_memory_bytes,
-// nodejs_heap_size_used_bytes, ...), CPU, open handles, garbage collection.
-collectDefaultMetrics({ register: processRegistry, eventLoopMonitoringPrecision: 20 })
+let collectingRuntime = false
+
+/**
+ * Event-loop lag (nodejs_eventloop_lag_seconds and its percentiles), memory (process_resident_memory_bytes,
+ * nodejs_heap_size_used_bytes, ...), CPU, open handles, garbage collection, from the first call on:
+ * called where the metrics are served (a METRICS_TOKEN or METRICS_PORT), so that only a process
+ * whose metrics someone reads pays for them. That is not nothing: the collections' durations are
+ * observed at every collection of the young generation, which npm start's small one (1 MiB) runs
+ * about every hundred short requests.
+ */
+export function collectRuntimeMetrics(): void {
+  if (collectingRuntime) return
+  collectingRuntime = true
+  collectDefaultMetrics({ register: processRegistry, eventLoopMonitoringPrecision: 20 })
+}
 
 function counter<L extends string = never>(name: string, help: string, labelNames: L[] = []) {
   return new Counter<L>({ name, help, labelNames, registers: [processRegistry] })

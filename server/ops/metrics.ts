@@ -10,7 +10,7 @@ import { Gauge, Registry } from 'prom-client'
 import type { ServerConfig } from '../config'
 import { WithdrawalStatus } from '../db/tables/wallet'
 import { hashPool } from '../security/hash-pool'
-import { processRegistry } from './counters'
+import { collectRuntimeMetrics, processRegistry } from './counters'
 import { PRESSURE_EXEMPT } from './health'
 import { installRouteOf, routeOf } from '../http/route-of'
 
@@ -177,6 +177,7 @@ export function tokenMatches(header: string | undefined, token: string): boolean
 export function installMetricsRoute(app: FastifyInstance, config: Pick<ServerConfig, 'metricsToken'>): void {
   const token = config.metricsToken
   if (!token) return
+  collectRuntimeMetrics()
   app.get('/metrics', { config: PRESSURE_EXEMPT }, async (request, reply) => {
     if (!tokenMatches(request.headers.authorization, token)) return reply.callNotFound()
     return reply.header('Content-Type', processRegistry.contentType).header('Cache-Control', 'no-store').send(await app.metricsText())
@@ -186,6 +187,7 @@ export function installMetricsRoute(app: FastifyInstance, config: Pick<ServerCon
 /** The metrics on a port of their own (METRICS_PORT): /metrics only, and the token too when one is set. */
 export async function startMetricsServer(app: FastifyInstance, config: Pick<ServerConfig, 'metricsPort' | 'metricsHost' | 'metricsToken'>): Promise<Server | null> {
   if (config.metricsPort === null) return null
+  collectRuntimeMetrics()
   const server = createServer((request, response) => {
     const path = (request.url ?? '').split('?', 1)[0]
     const allowed = !config.metricsToken || tokenMatches(request.headers.authorization, config.metricsToken)

@@ -5,6 +5,8 @@ import { ok } from '../reply'
 import { call, DEMO, inject, makeTestApp } from '../test/helpers'
 import type { Api, RouteModule } from '../types'
 
+const lastChanged = (text: string) => text.slice(0, -1) + (text.endsWith('0') ? '1' : '0')
+
 describe('signature check', () => {
   let app: Api
   const echo: RouteModule = async api => {
@@ -23,6 +25,8 @@ describe('signature check', () => {
     ['without signature', { signature: '' }],
     ['with a signature in capitals', { signature: getSign('http://localhost:8000/Public/getTime', {}, 'POST', 'lanhe-dev').toUpperCase() }],
     ['signed as GET but sent as POST', { signature: getSign('http://localhost:8000/Public/getTime', {}, 'GET', 'lanhe-dev') }],
+    ['with its last character changed', { signature: lastChanged(getSign('http://localhost:8000/Public/getTime', {}, 'POST', 'lanhe-dev')) }],
+    ['with one character too many', { signature: `${getSign('http://localhost:8000/Public/getTime', {}, 'POST', 'lanhe-dev')}0` }],
   ])('should refuse a call %s', async (_name, options) => {
     const response = await inject(app, '/Public/getTime', {}, options)
     expect(response.statusCode).toBe(200)

@@ -2,7 +2,6 @@
 // path, never a query string) and the sorted form fields; see protocol/sign.ts. The server rebuilds
 // the same address from PUBLIC_URL, or, when none is set, from the request's own scheme and Host, so
 // a client at http://127.0.0.1:8000 and one at http://localhost:8000 both verify.
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Params } from '../../protocol/sign'
 import { serverSign } from '../http/sign'
@@ -25,20 +24,29 @@ export function signedAddress(request: FastifyRequest): string {
  */
 export function signatureMatches(request: FastifyRequest, fields: unknown): boolean {
   const given = request.headers['x-signature']
-  if (typeof given !== 'string' || !SIGNATURE.test(given)) return false
+  if (typeof given !== 'string' || given.length !== SIGNATURE_LENGTH) return false
   const object = fields ?? {}
   if (typeof object !== 'object' || Array.isArray(object)) return false
   for (const name in object) {
     if (typeof (object as Record<string, unknown>)[name] !== 'string') return false
   }
   const method = request.method === 'GET' || request.method === 'HEAD' ? 'GET' : 'POST'
-  const expected = serverSign(signedAddress(request), object as Params, method, request.server.config.apiKey)
-  // Both 40 characters (SIGNATURE), so both 40 bytes from Buffer's pool.
-  return timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(given, 'latin1'))
+  return sameText(serverSign(signedAddress(request), object as Params, method, request.server.config.apiKey), given)
 }
 
 /** A signature as the client writes it: SHA-1 in lower-case hex. */
-const SIGNATURE = /^[0-9a-f]{40}$/
+const SIGNATURE_LENGTH = 40
+
+/**
+ * Whether two texts of the same length are equal, in a time that does not depend on where they
+ * differ (every character is compared). Cheaper than timingSafeEqual over two new Buffers.
+ */
+export function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false
+  let difference = 0
+  for (let i = 0; i < a.length; i++) difference |= a.charCodeAt(i) ^ b.charCodeAt(i)
+  return difference === 0
+}
 
 /** Why a signed call is refused before its route runs (a prompt), or null when it goes on. */
 function signatureRefusal(request: FastifyRequest): string | null {

@@ -223,8 +223,88 @@ interface GramEntry { count: number; last: number; docs: Int32Array | null }
 /**
  * The 1- and 2-character postings of the names: counted in one pass, then filled into arrays of
  * their exact size in a second (growing lists of them all would leave as much again to collect).
+ * Names of the Basic Multilingual Plane alone (all but the rarest) are read with the characters as
+ * numbers (charGramPostings); names with a character beyond it as texts.
  */
 async function readPostings(names: string[], pause: () => Promise<void> | null): Promise<Map<string, Matches>> {
+  return await charGramPostings(names, pause) ?? await textGramPostings(names, pause)
+}
+
+/** Distinct characters charGramPostings numbers; a catalogue with more is read as texts. */
+const CHAR_SLOTS = 1 << 14
+
+/**
+ * readPostings over character numbers: each distinct character gets a slot (0 to CHAR_SLOTS - 1),
+ * a character's gram is its slot and a pair's CHAR_SLOTS + first * CHAR_SLOTS + second, small
+ * integers that key a Map without a text made and hashed for every gram of every name (a snapshot
+ * of 100 000 goods is read again every 45 seconds). Null when a name has a character beyond the
+ * Basic Multilingual Plane or the names hold more than CHAR_SLOTS distinct characters.
+ */
+async function charGramPostings(names: string[], pause: () => Promise<void> | null): Promise<Map<string, Matches> | null> {
+  const n = names.length
+  const slotOf = new Int32Array(0x10000).fill(-1)
+  const codes: number[] = []
+  const entries = new Map<number, GramEntry>()
+  const note = (gram: number, doc: number) => {
+    const entry = entries.get(gram)
+    if (!entry) entries.set(gram, { count: 1, last: doc, docs: null })
+    else if (entry.last !== doc) {
+      entry.count++
+      entry.last = doc
+    }
+  }
+  for (let d = 0; d < n; d++) {
+    const name = names[d]
+    if (ASTRAL.test(name)) return null
+    let before = -1
+    for (let i = 0; i < name.length; i++) {
+      const code = name.charCodeAt(i)
+      let slot = slotOf[code]
+      if (slot < 0) {
+        if (codes.length === CHAR_SLOTS) return null
+        slot = slotOf[code] = codes.length
+        codes.push(code)
+      }
+      note(slot, d)
+      if (before >= 0) note(CHAR_SLOTS + before * CHAR_SLOTS + slot, d)
+      before = slot
+    }
+    if ((d & 255) === 255) await pause()
+  }
+  for (const entry of entries.values()) {
+    entry.docs = new Int32Array(entry.count)
+    entry.count = 0
+    entry.last = -1
+  }
+  const put = (gram: number, doc: number) => {
+    const entry = entries.get(gram)!
+    if (entry.last !== doc) {
+      entry.docs![entry.count++] = doc
+      entry.last = doc
+    }
+  }
+  for (let d = 0; d < n; d++) {
+    const name = names[d]
+    let before = -1
+    for (let i = 0; i < name.length; i++) {
+      const slot = slotOf[name.charCodeAt(i)]
+      put(slot, d)
+      if (before >= 0) put(CHAR_SLOTS + before * CHAR_SLOTS + slot, d)
+      before = slot
+    }
+    if ((d & 255) === 255) await pause()
+  }
+  const grams = new Map<string, Matches>()
+  for (const [gram, { docs }] of entries) {
+    const text = gram < CHAR_SLOTS ? String.fromCharCode(codes[gram])
+      : String.fromCharCode(codes[Math.floor((gram - CHAR_SLOTS) / CHAR_SLOTS)], codes[(gram - CHAR_SLOTS) % CHAR_SLOTS])
+    grams.set(text, { docs: docs!, bits: docs!.length * BITSET_SHARE > n ? bitsOf(docs!, n) : null })
+  }
+  return grams
+}
+
+/** readPostings over the grams as texts, for names of any characters. */
+async function textGramPostings(names: string[], pause: () => Promise<void> | null): Promise<Map<string, Matches>> {
   const n = names.length
   const entries = new Map<string, GramEntry>()
   const visit = (each: (gram: string, doc: number) => void) => async () => {

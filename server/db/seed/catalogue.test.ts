@@ -291,6 +291,20 @@ describe('goods name search', () => {
     }
   })
 
+  it('should find names with a character beyond the Basic Multilingual Plane, and the others as before', async () => {
+    // Such a name makes the in-memory search read every name's characters as texts.
+    const { id: _id, ...template } = await db.selectFrom('goods').selectAll().where('id', '=', 1).executeTakeFirstOrThrow()
+    const { id } = await db.insertInto('goods').values({ ...template, goods_name: '𠮷野 监护仪' }).returning('id').executeTakeFirstOrThrow()
+    names.set(id, '𠮷野 监护仪')
+    try {
+      for (const keywords of ['𠮷', '𠮷野', '监护仪', '监护 多参']) expect(await search(keywords)).toEqual(oracle(keywords))
+      expect(await search('𠮷野')).toEqual([id])
+    } finally {
+      names.delete(id)
+      await db.deleteFrom('goods').where('id', '=', id).execute()
+    }
+  })
+
   it('should find goods by a Chinese substring', async () => {
     const found = await search('监护仪')
     expect(found.length).toBeGreaterThan(5)

@@ -1,47 +1,34 @@
 // Live delivery across two server instances, each a process of its own, over one PostgreSQL and
 // one Redis: an event caused on one reaches a channel held by the other, and a channel cut and
 // opened again on the other instance gets the events in between once each.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../db/database'
-import { runMigrate, startInstance, type Instance } from '../test/instance'
+import { instancesCanRun, runMigrate, startBackends, startInstance, type Backends, type Instance } from '../test/instance'
 import { openLive, type LiveClient } from '../test/live'
-import { createEmptyDatabase, type TestDatabase } from '../test/postgres'
-import { canStartServices, testPostgres, testRedis, type Service } from '../test/services'
 import { addTestMember } from '../wallet/testing'
 
-const available = Boolean(process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL) || canStartServices()
-if (!available) console.warn('live instances.test.ts skipped: no TEST_DATABASE_URL / TEST_REDIS_URL, and no PostgreSQL and Redis to start')
+const available = instancesCanRun('live instances.test.ts')
 
 describe.skipIf(!available)('live events over two instances, one PostgreSQL and one Redis', () => {
-  let postgres: Service
-  let redis: Service
-  let database: TestDatabase
-  let dir: string
+  let backends: Backends
   let db: DB
   const instances: Instance[] = []
   const clients: LiveClient[] = []
 
   beforeAll(async () => {
-    ;[postgres, redis] = await Promise.all([testPostgres(), testRedis()])
-    database = await createEmptyDatabase(postgres.url)
-    dir = mkdtempSync(join(tmpdir(), 'lanhe-live-'))
-    const env = { DATABASE_URL: database.url, REDIS_URL: redis.url, DATA_DIR: dir, UPLOADS_DIR: join(dir, 'uploads'), SEED_DEMO: '0' }
+    backends = await startBackends('lanhe-live-')
+    const env = backends.env
     const migrated = runMigrate(env)
     expect(migrated.status, migrated.output).toBe(0)
     instances.push(...await Promise.all([startInstance(env), startInstance(env)]))
-    db = openDatabase(database.url, { poolSize: 2 })
+    db = openDatabase(backends.databaseUrl, { poolSize: 2 })
   }, 180_000)
 
   afterAll(async () => {
     for (const client of clients) client.close()
     await Promise.all(instances.map(i => i.stop()))
     await db?.destroy()
-    await database?.drop()
-    await Promise.all([postgres?.stop(), redis?.stop()])
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await backends?.stop()
   }, 60_000)
 
   async function live(instance: Instance, token: string, last?: string): Promise<LiveClient> {

@@ -4,24 +4,19 @@
 // turn gets SIGTERM, exits and starts again: no request may fail and no acknowledged write may be
 // missing. Uses TEST_DATABASE_URL / TEST_REDIS_URL, or starts both servers.
 import { randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server } from 'node:http'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formEncode, getSign, type Params } from '../../protocol/sign'
 import { DEV_API_KEY } from '../config'
 import { openDatabase, type DB } from '../db/database'
 import { WalletRecordType } from '../db/tables/wallet'
-import { runMigrate, startInstance, type Instance } from '../test/instance'
-import { createEmptyDatabase, type TestDatabase } from '../test/postgres'
-import { canStartServices, freePort, testPostgres, testRedis, type Service } from '../test/services'
+import { instancesCanRun, runMigrate, startBackends, startInstance, type Backends, type Instance } from '../test/instance'
+import { freePort } from '../test/services'
 import { creditWallet } from '../wallet/ledger'
 import { addTestMember, walletTotals } from '../wallet/testing'
 
-const available = Boolean(process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL) || canStartServices()
-if (!available) console.warn('rolling-restart.test.ts skipped: no TEST_DATABASE_URL / TEST_REDIS_URL, and no PostgreSQL and Redis to start')
+const available = instancesCanRun('rolling-restart.test.ts')
 
 const WITHDRAWAL = { bank: '中国银行', account_name: '某人', bank_number: '6217000010001234567', mobile: '13800000001', money: '0.01', pwdTwo: 'pay123' }
 const START_FEN = 1_000_000
@@ -128,10 +123,7 @@ async function startBalancer(ports: number[]): Promise<Balancer> {
 }
 
 describe.skipIf(!available)('a rolling restart of two instances behind a load balancer', () => {
-  let postgres: Service
-  let redis: Service
-  let database: TestDatabase
-  let dir: string
+  let backends: Backends
   let db: DB
   let balancer: Balancer
   let env: Record<string, string>
@@ -139,28 +131,23 @@ describe.skipIf(!available)('a rolling restart of two instances behind a load ba
   const instances: Instance[] = []
 
   beforeAll(async () => {
-    ;[postgres, redis] = await Promise.all([testPostgres(), testRedis()])
-    database = await createEmptyDatabase(postgres.url)
-    dir = mkdtempSync(join(tmpdir(), 'lanhe-rolling-'))
+    backends = await startBackends('lanhe-rolling-')
     ports.push(await freePort(), await freePort())
     balancer = await startBalancer(ports)
     env = {
-      DATABASE_URL: database.url, REDIS_URL: redis.url, DATA_DIR: dir, UPLOADS_DIR: join(dir, 'uploads'), SEED_DEMO: '0',
-      PUBLIC_URL: balancer.url, TRUST_PROXY: '127.0.0.1', DRAIN_SECONDS: '1', SHUTDOWN_TIMEOUT_SECONDS: '20',
+      ...backends.env, PUBLIC_URL: balancer.url, TRUST_PROXY: '127.0.0.1', DRAIN_SECONDS: '1', SHUTDOWN_TIMEOUT_SECONDS: '20',
     }
     const migrated = runMigrate(env)
     expect(migrated.status, migrated.output).toBe(0)
     instances.push(...await Promise.all(ports.map(port => startInstance({ ...env, PORT: String(port) }))))
-    db = openDatabase(database.url, { poolSize: 2 })
+    db = openDatabase(backends.databaseUrl, { poolSize: 2 })
   }, 180_000)
 
   afterAll(async () => {
     await Promise.all(instances.map(i => i.stop()))
     await balancer?.close()
     await db?.destroy()
-    await database?.drop()
-    await Promise.all([postgres?.stop(), redis?.stop()])
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await backends?.stop()
   }, 60_000)
 
   it('should fail no request and lose no acknowledged write while each instance restarts in turn', async () => {

@@ -2,16 +2,54 @@
 // it over HTTP signed as the phone signs them: for tests of several instances, whose memory must
 // not be shared the way two apps in one test process would share it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEV_API_KEY } from '../config'
 import type { ResponseEnvelope } from '../../protocol/envelope'
 import { formEncode, getSign, type Params } from '../../protocol/sign'
-import { freePort } from './services'
+import { createEmptyDatabase } from './postgres'
+import { canStartServices, freePort, testPostgres, testRedis } from './services'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 type Env = Record<string, string>
+
+/**
+ * Whether tests of several instances can run here: the settings name both servers
+ * (TEST_DATABASE_URL, TEST_REDIS_URL), or this machine starts them. Says so when they cannot.
+ */
+export function instancesCanRun(file: string): boolean {
+  const can = Boolean(process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL) || canStartServices()
+  if (!can) console.warn(`${file} skipped: no TEST_DATABASE_URL / TEST_REDIS_URL, and no PostgreSQL and Redis to start`)
+  return can
+}
+
+/** What instances share: PostgreSQL and Redis, an empty database on them, a data folder. */
+export interface Backends {
+  /** the settings naming them (DATABASE_URL, REDIS_URL, DATA_DIR, UPLOADS_DIR, SEED_DEMO=0) */
+  env: Env
+  databaseUrl: string
+  /** drops the database, stops the servers started here, removes the folder */
+  stop(): Promise<void>
+}
+
+/** Starts the backends of a test of several instances; the data folder's name begins with `prefix`. */
+export async function startBackends(prefix: string): Promise<Backends> {
+  const [postgres, redis] = await Promise.all([testPostgres(), testRedis()])
+  const database = await createEmptyDatabase(postgres.url)
+  const dir = mkdtempSync(join(tmpdir(), prefix))
+  return {
+    env: { DATABASE_URL: database.url, REDIS_URL: redis.url, DATA_DIR: dir, UPLOADS_DIR: join(dir, 'uploads'), SEED_DEMO: '0' },
+    databaseUrl: database.url,
+    async stop() {
+      await database.drop()
+      await Promise.all([postgres.stop(), redis.stop()])
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
 export interface Instance {
   url: string

@@ -1,56 +1,40 @@
 // Two server instances, each a process of its own, over one PostgreSQL database and one Redis, as
 // behind a load balancer: each has its own connection pool and memory, so only the database and
 // Redis can keep them honest. Uses TEST_DATABASE_URL / TEST_REDIS_URL, or starts both servers.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../account/passwords'
 import { openDatabase, type DB } from '../db/database'
 import { WalletRecordType } from '../db/tables/wallet'
-import { runMigrate, startInstance, type Instance } from '../test/instance'
-import { createEmptyDatabase, type TestDatabase } from '../test/postgres'
-import { canStartServices, testPostgres, testRedis, type Service } from '../test/services'
+import { instancesCanRun, runMigrate, startBackends, startInstance, type Backends, type Instance } from '../test/instance'
 import { creditWallet } from './ledger'
 import { addTestMember, walletTotals } from './testing'
 
-const available = Boolean(process.env.TEST_DATABASE_URL && process.env.TEST_REDIS_URL) || canStartServices()
-if (!available) console.warn('instances.test.ts skipped: no TEST_DATABASE_URL / TEST_REDIS_URL, and no PostgreSQL and Redis to start')
+const available = instancesCanRun('instances.test.ts')
 
 const WITHDRAWAL = { bank: '中国银行', account_name: '某人', bank_number: '6217000010001234567', mobile: '13800000001' }
 
 describe.skipIf(!available)('two server instances over one PostgreSQL and one Redis', () => {
-  let postgres: Service
-  let redis: Service
-  let database: TestDatabase
-  let dir: string
+  let backends: Backends
   let db: DB
   let env: Record<string, string>
   const instances: Instance[] = []
 
   beforeAll(async () => {
-    ;[postgres, redis] = await Promise.all([testPostgres(), testRedis()])
-    database = await createEmptyDatabase(postgres.url)
-    dir = mkdtempSync(join(tmpdir(), 'lanhe-instances-'))
-    env = {
-      DATABASE_URL: database.url, REDIS_URL: redis.url, DATA_DIR: dir, UPLOADS_DIR: join(dir, 'shared-uploads'),
-      SEED_DEMO: '0', TRUST_PROXY: '127.0.0.1',
-    }
+    backends = await startBackends('lanhe-instances-')
+    env = { ...backends.env, TRUST_PROXY: '127.0.0.1' }
     // A new database: the instances refuse it until npm run migrate has run.
     await expect(startInstance(env)).rejects.toThrow(/behind this server by \d+ migration.*npm run migrate/s)
     const migrated = runMigrate(env)
     expect(migrated.status, migrated.output).toBe(0)
     expect(migrated.output).toMatch(/ran \d+ migration/)
     instances.push(...await Promise.all([startInstance(env), startInstance(env)]))
-    db = openDatabase(database.url, { poolSize: 2 })
+    db = openDatabase(backends.databaseUrl, { poolSize: 2 })
   }, 180_000)
 
   afterAll(async () => {
     await Promise.all(instances.map(i => i.stop()))
     await db?.destroy()
-    await database?.drop()
-    await Promise.all([postgres?.stop(), redis?.stop()])
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await backends?.stop()
   }, 60_000)
 
   it('should let exactly k of 200 withdrawals spread over both through, the balance never below zero', async () => {

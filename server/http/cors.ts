@@ -24,7 +24,6 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
   const allowedHeaders = options.allowedHeaders.join(', ')
   const maxAge = String(options.maxAge)
 
-  app.decorateRequest('corsPreflight', false)
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('vary', 'Origin')
     const origin = request.headers.origin
@@ -40,24 +39,13 @@ export function installCors(app: FastifyInstance, options: CorsOptions): void {
       void reply.code(400).type('text/plain').send('Invalid Preflight Request')
       return
     }
-    request.corsPreflight = true
     reply.header('access-control-allow-methods', methods)
     reply.header('access-control-allow-headers', allowedHeaders)
     reply.header('access-control-max-age', maxAge)
     // Safari waits for a body of a 204 without a length.
     void reply.code(204).header('content-length', '0').send()
   })
-  // A route for every OPTIONS request, so that a preflight is a matched request; the hook above
-  // has answered it before the route runs.
-  app.options('*', (request, reply) => {
-    if (!request.corsPreflight) reply.callNotFound()
-    else void reply.send()
-  })
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** answered as a CORS preflight */
-    corsPreflight: boolean
-  }
+  // A route for every OPTIONS request, so that a preflight is a matched request in the log and
+  // the metrics; the hook above has answered it before the route would run.
+  app.options('*', (_request, reply) => reply.send())
 }
